@@ -1,0 +1,51 @@
+// Launches the Chromium found on this machine and opens the built app in a fresh context.
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { inject } from "vitest";
+import { findBrowser } from "../../../scripts/find-browser.mjs";
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findBrowser();
+  if (!executablePath) throw new Error("No Chromium found: set CHROMIUM_PATH");
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend",
+    ],
+  });
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+}
+
+export interface OpenOptions {
+  locale?: string;
+  /** Path and query after the base address, such as "/?demo". */
+  path?: string;
+  width?: number;
+  height?: number;
+}
+
+export function baseUrl(): string {
+  return inject("baseUrl");
+}
+
+export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppPage> {
+  const context = await browser.newContext({
+    locale: options.locale ?? "en-US",
+    viewport: { width: options.width ?? 375, height: options.height ?? 812 },
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
+  await page.goto(baseUrl() + (options.path ?? "/"));
+  return { context, page };
+}

@@ -1,0 +1,25 @@
+// Builds the app once for the end-to-end run and serves it on localhost.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { build } from "vite";
+import type { TestProject } from "vitest/node";
+import { startServer } from "./server";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const root = process.cwd();
+  mkdirSync(join(root, ".e2e-dist"), { recursive: true });
+  const outDir = mkdtempSync(join(root, ".e2e-dist", "build-"));
+  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  const { server, url } = await startServer(outDir);
+  project.provide("baseUrl", url);
+  return async () => {
+    await new Promise<void>((r) => server.close(() => r()));
+    rmSync(outDir, { recursive: true, force: true });
+  };
+}
