@@ -1,9 +1,18 @@
 import type { Platform } from "./platform/ports";
 
+/** Opens pages above the home screen; route names and arguments as in the route table. */
+export interface Navigator {
+  /** Pushes the page of `route`; false (and nothing opens) for a name outside the table. */
+  push(route: string, argument?: string): boolean;
+  /** Pops the top page, unless it refuses to be left. */
+  pop(): void;
+}
+
 /**
  * The app services that live for the whole run, created once at start-up and handed down.
  * Tests build their own with memory adapters and the simulator.
  */
 export interface AppServices {
   platform: Platform;
+  navigator: Navigator;
 }
