@@ -1,0 +1,7 @@
+import type { Platform } from "./platform/ports";
+import type { AppServices, Navigator } from "./services";
+
+/** Creates every app service once; main.tsx calls it at start-up, tests call it with memory adapters. */
+export function createAppServices(platform: Platform, navigator: Navigator): AppServices {
+  return { platform, navigator };
+}
