@@ -1,4 +1,4 @@
-import type { Platform } from "./platform/ports";
+import type { Platform, Subscription } from "./platform/ports";
 
 /** Opens pages above the home screen; route names and arguments as in the route table. */
 export interface Navigator {
@@ -6,6 +6,11 @@ export interface Navigator {
   push(route: string, argument?: string): boolean;
   /** Pops the top page, unless it refuses to be left. */
   pop(): void;
+  /**
+   * Lets the page now on top refuse to be left: while `guard` returns false, back (button, browser,
+   * gesture) keeps the page. The guard goes away with the page or when cancelled.
+   */
+  setLeaveGuard(guard: () => boolean): Subscription;
 }
 
 /**
