@@ -320,6 +320,23 @@ describe("download", () => {
     expect(result.folder).toEqual([{ name: "devFileList.csv", kind: "file" }]);
     await context.close();
   });
+  test("gives up on a server that goes silent, leaving nothing behind", async () => {
+    const { page, context } = await open();
+    const result = await page.evaluate(async () => {
+      const { http, documents } = (window as E2eWindow).__app!.platform;
+      (http as unknown as { stallTimeoutMs: number }).stallTimeoutMs = 300;
+      let outcome = "resolved";
+      try {
+        await http.download(`${location.origin}/__test/stall?size=5000`, "/local/temp/silent.DB");
+      } catch (error) {
+        outcome = (error as Error).message;
+      }
+      return { outcome, left: await documents.list("/local/temp") };
+    });
+    expect(result.outcome).toMatch(/stalled/);
+    expect(result.left).toEqual([]);
+    await context.close();
+  });
 });
 
 describe("system ports", () => {

@@ -24,7 +24,8 @@ function announcedLength(response: Response): number {
  * complete body replaces the target, and a failure removes the temporary file.
  */
 export class WebHttpDownload implements HttpDownload {
-  private readonly stallTimeoutMs: number;
+  /** A download that receives nothing for this long fails. */
+  stallTimeoutMs: number;
   private readonly fetchImpl: typeof fetch;
 
   constructor(

@@ -57,6 +57,13 @@ export function startServer(root: string): Promise<{ server: Server; url: string
       res.destroy();
       return;
     }
+    if (url.pathname === "/__test/stall") {
+      // Promises `size` bytes, sends a few, then goes silent until the client gives up.
+      const size = Number(url.searchParams.get("size") ?? 1000);
+      res.writeHead(200, { "content-type": "application/octet-stream", "content-length": size });
+      res.write(patternBytes(Math.min(10, size)));
+      return;
+    }
     if (url.pathname.startsWith("/__test/status/")) {
       res.writeHead(Number(url.pathname.split("/").pop()) || 500);
       res.end("status");
