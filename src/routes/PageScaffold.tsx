@@ -1,0 +1,53 @@
+import type { ReactNode } from "react";
+import { useAppServices } from "../appServicesContext";
+
+export interface TitleBarProps {
+  /** Shown as it stands: pass the translated text. */
+  title: string;
+  /** Defaults to popping the page. */
+  onBack?: () => void;
+  /** Pages that have no way back (none so far) hide the button. */
+  showBack?: boolean;
+  /** Right-hand actions. */
+  actions?: ReactNode;
+}
+
+/** A page's title bar: back button on the left, centred title. */
+export function TitleBar({ title, onBack, showBack = true, actions }: TitleBarProps) {
+  const { navigator } = useAppServices();
+  return (
+    <header className="title-bar">
+      {showBack && (
+        <button
+          type="button"
+          className="title-bar-back"
+          aria-label="back"
+          data-testid="page-back"
+          onClick={onBack ?? (() => navigator.pop())}
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path
+              d="M15 5l-7 7 7 7"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2.2"
+              strokeLinecap="round"
+            />
+          </svg>
+        </button>
+      )}
+      <h1 className="title-bar-title">{title}</h1>
+      <div className="title-bar-actions">{actions}</div>
+    </header>
+  );
+}
+
+/** A full-screen page: title bar over a scrolling body. */
+export function PageScaffold({ children, ...bar }: TitleBarProps & { children?: ReactNode }) {
+  return (
+    <div className="page-scaffold">
+      <TitleBar {...bar} />
+      <main className="page-body">{children}</main>
+    </div>
+  );
+}
