@@ -148,6 +148,11 @@ describe("diveDataToModel", () => {
       [["G", ["05 N 1:0.25%|2:0.5%|3:0.75%|4:1.0%"]]],
     ],
     ["integer step [5]", ":STR,G;:REG,05,N;1~2,N,[5]%;", [["G", ["05 N 1:5%|2:10%"]]]],
+    [
+      "integer step beyond doubles stays exact",
+      ":STR,G;:REG,05,N;2~2,N,[99999999999999999999];",
+      [["G", ["05 N 2:199999999999999999998"]]],
+    ],
     ["[1.0] keeps the point", ":STR,G;:REG,05,N;3~3,N,[1.0]s;", [["G", ["05 N 3:3.0s"]]]],
     [
       "unknown kinds are skipped, lower case too",

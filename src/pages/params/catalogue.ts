@@ -116,7 +116,6 @@ function parseParam(part: string, groupIndex: number, budget: { left: number }):
 
 const NUMERIC_BRACKET = /\[(\d+(\.\d+)?)\]/;
 const ANY_BRACKET = /\[.*?\]/g;
-const HAS_BRACKET = /\[.*?\]/;
 
 /** Step and decimals of a range template: the first bracket that holds only a number sets them. */
 export function templateStep(template: string): {
@@ -135,19 +134,12 @@ export function templateStep(template: string): {
 
 function appendRange(options: SelectParamsModel[], low: number, high: number, template: string): void {
   const { step, decimals, isDouble } = templateStep(template);
-  const hasBracket = HAS_BRACKET.test(template);
+  // The literal pieces between the bracketed runs; every run shows the same number.
+  const pieces = template.split(ANY_BRACKET);
   for (let v = low; v <= high; v++) {
-    if (!hasBracket) {
-      options.push(new SelectParamsModel(v, template));
-      continue;
-    }
-    const number = formatNum(product(v, step), decimals, isDouble);
-    options.push(
-      new SelectParamsModel(
-        v,
-        template.replace(ANY_BRACKET, () => number),
-      ),
-    );
+    const text =
+      pieces.length === 1 ? template : pieces.join(formatNum(product(v, step), decimals, isDouble));
+    options.push(new SelectParamsModel(v, text));
   }
 }
 
@@ -166,13 +158,13 @@ function product(v: number, step: number | bigint): number | bigint {
  */
 export function formatNum(num: number | bigint, decimals: number, isDouble = false): string {
   const text = numberText(num, isDouble);
-  if (!text.includes(".")) return text;
-  const parts = text.split(".");
-  if (parts.length !== 2) return text;
+  const point = text.indexOf(".");
+  if (point < 0) return text;
+  if (text.indexOf(".", point + 1) >= 0) return text;
   const keep = Math.max(0, Math.trunc(decimals));
-  if (parts[1].length <= keep) return text;
+  if (text.length - point - 1 <= keep) return text;
   // With no decimals wanted, a dangling point would be a plainly wrong text.
-  return keep === 0 ? parts[0] : `${parts[0]}.${parts[1].slice(0, keep)}`;
+  return text.slice(0, keep === 0 ? point : point + 1 + keep);
 }
 
 function numberText(num: number | bigint, isDouble: boolean): string {
