@@ -1,3 +1,4 @@
+import type { DeviceDatabase } from "./database/deviceDatabase";
 import type { Platform, Subscription } from "./platform/ports";
 
 /** Opens pages above the home screen; route names and arguments as in the route table. */
@@ -20,4 +21,6 @@ export interface Navigator {
 export interface AppServices {
   platform: Platform;
   navigator: Navigator;
+  /** Reads the device database (manuals, fault texts, firmware). */
+  deviceDatabase: DeviceDatabase;
 }

@@ -1,6 +1,7 @@
-import { MissingSqliteOpener, UnavailableBleCentral } from "../memory/memoryAdapters";
+import { UnavailableBleCentral } from "../memory/memoryAdapters";
 import type { LoadingOverlay, Platform, Toast } from "../ports";
 import { OpfsDocumentStore } from "./opfsDocuments";
+import { createWebSqliteOpener } from "./sqlite";
 import { WebCredentialStore } from "./webCredentials";
 import { WebHttpDownload } from "./webHttp";
 import { WebPreferences } from "./webPreferences";
@@ -22,7 +23,7 @@ export function createWebPlatform(feedback: WebFeedback, overrides?: Partial<Pla
     documents,
     http: new WebHttpDownload(documents),
     connectivity: new WebConnectivity(),
-    sqlite: new MissingSqliteOpener(),
+    sqlite: createWebSqliteOpener(),
     share: new WebShare(),
     urlLauncher: new WebUrlLauncher(),
     packageInfo: webPackageInfo,
