@@ -10,11 +10,16 @@ export interface PlaceholderPageProps extends RoutePageProps {
 }
 
 /** An empty page with the title bar, for screens that are not built yet. */
-export function PlaceholderPage({ title, translate = true, route }: PlaceholderPageProps) {
+export function PlaceholderPage({ title, translate = true, route, argument }: PlaceholderPageProps) {
   useLocale();
   return (
     <PageScaffold title={translate ? tr(title) : title}>
-      <div className="placeholder-body" data-testid="placeholder-page" data-route={route} />
+      <div
+        className="placeholder-body"
+        data-testid="placeholder-page"
+        data-route={route}
+        data-argument={argument}
+      />
     </PageScaffold>
   );
 }
