@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import { useAppServices } from "../appServicesContext";
+import { useAppServices, useLocale } from "../appServicesContext";
+import { tr } from "../tools/localizationProvider";
 
 export interface TitleBarProps {
   /** Shown as it stands: pass the translated text. */
@@ -15,13 +16,14 @@ export interface TitleBarProps {
 /** A page's title bar: back button on the left, centred title. */
 export function TitleBar({ title, onBack, showBack = true, actions }: TitleBarProps) {
   const { navigator } = useAppServices();
+  useLocale();
   return (
     <header className="title-bar">
       {showBack && (
         <button
           type="button"
           className="title-bar-back"
-          aria-label="back"
+          aria-label={tr("back")}
           data-testid="page-back"
           onClick={onBack ?? (() => navigator.pop())}
         >
