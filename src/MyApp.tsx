@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { AppServicesContext, LocaleContext } from "./appServicesContext";
+import { DialogHost } from "./custom/DialogHost";
 import { LoadingOverlayHost, type OverlayController, useOverlayVisible } from "./platform/web/overlayHost";
 import { type ToastController, ToastHost } from "./platform/web/toastHost";
 import type { StackNavigator } from "./routes/navigator";
@@ -39,6 +40,7 @@ export function MyApp({ services, navigator, overlay, toast }: MyAppProps) {
         <div className="app-column" data-locale={locale} inert={busy}>
           <PageStack services={services} navigator={navigator} />
         </div>
+        <DialogHost dialogs={services.dialogs} />
         <LoadingOverlayHost overlay={overlay} />
         <ToastHost toast={toast} />
       </LocaleContext.Provider>

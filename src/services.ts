@@ -1,3 +1,4 @@
+import type { DialogService } from "./custom/dialogService";
 import type { DeviceDatabase } from "./database/deviceDatabase";
 import type { Platform, Subscription } from "./platform/ports";
 
@@ -23,4 +24,6 @@ export interface AppServices {
   navigator: Navigator;
   /** Reads the device database (manuals, fault texts, firmware). */
   deviceDatabase: DeviceDatabase;
+  /** The app's modal dialogs (two-button dialog, pickers); drawn by `DialogHost`. */
+  dialogs: DialogService;
 }
