@@ -10,8 +10,8 @@ if (!findBrowser()) {
     process.exit(1);
   }
   if (process.getuid?.() === 0) {
-    console.log("No Chromium found: installing Debian's chromium…");
-    execSync("apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium", {
+    console.log("No Chromium found: installing Debian's chromium (and CJK fonts for readable screenshots)…");
+    execSync("apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk", {
       stdio: "inherit",
       shell: "/bin/bash",
     });
