@@ -131,7 +131,7 @@ function DialogView({ dialog, dialogs }: { dialog: OpenDialog; dialogs: DialogSe
       );
     case "list":
       return (
-        <ModalShell dismissible onDismiss={dismiss} panelClassName="jh-picker">
+        <ModalShell dismissible onDismiss={dismiss} panelClassName="jh-picker" initialFocus="panel">
           <CustomListDialog
             title={dialog.title}
             items={dialog.items}
@@ -142,7 +142,7 @@ function DialogView({ dialog, dialogs }: { dialog: OpenDialog; dialogs: DialogSe
       );
     case "radioList":
       return (
-        <ModalShell dismissible onDismiss={dismiss} panelClassName="jh-picker">
+        <ModalShell dismissible onDismiss={dismiss} panelClassName="jh-picker" initialFocus="panel">
           <CustomRadioListDialog
             title={dialog.title}
             items={dialog.items}
@@ -156,7 +156,7 @@ function DialogView({ dialog, dialogs }: { dialog: OpenDialog; dialogs: DialogSe
       );
     case "message":
       return (
-        <ModalShell dismissible onDismiss={dismiss} panelClassName="jh-message">
+        <ModalShell dismissible onDismiss={dismiss} panelClassName="jh-message" initialFocus="panel">
           <MessagePanel
             title={dialog.title}
             text={dialog.text}

@@ -36,6 +36,8 @@ export interface ModalShellProps {
   /** Accessible name when the panel shows no title of its own. */
   readonly label?: string;
   readonly role?: "dialog" | "alertdialog";
+  /** "first": focus the first control (an input brings up the keyboard); "panel": the panel itself. */
+  readonly initialFocus?: "first" | "panel";
   readonly children: ReactNode;
 }
 
@@ -45,6 +47,7 @@ export function ModalShell({
   panelClassName,
   label,
   role,
+  initialFocus = "first",
   children,
 }: ModalShellProps) {
   const inset = useKeyboardInset();
@@ -71,12 +74,18 @@ export function ModalShell({
         >
           <Dialog.Content
             className={`jh-panel ${panelClassName}`}
-            role={role}
+            // An undefined role would wipe Radix's own "dialog".
+            {...(role ? { role } : {})}
             aria-describedby={undefined}
             aria-label={label}
             onEscapeKeyDown={(e) => {
               e.preventDefault();
               onDismiss("escape");
+            }}
+            onOpenAutoFocus={(e) => {
+              if (initialFocus !== "panel") return;
+              e.preventDefault();
+              (e.currentTarget as HTMLElement | null)?.focus({ preventScroll: true });
             }}
             onPointerDownOutside={(e) => e.preventDefault()}
             onFocusOutside={(e) => e.preventDefault()}

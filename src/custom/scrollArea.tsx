@@ -74,7 +74,7 @@ export function ScrollArea(props: { height: string; scrolls: boolean; children: 
       <div
         ref={track}
         className={`jh-scroll-track${dragging ? " is-dragging" : ""}`}
-        style={{ display: thumb ? undefined : "none" }}
+        style={{ display: props.scrolls ? undefined : "none" }}
         aria-hidden="true"
         data-testid="scroll-track"
         onPointerDown={onTrackDown}
