@@ -370,3 +370,31 @@ describe("list picker", () => {
     await context.close();
   });
 });
+
+test("message and OK/Cancel alert: a tap outside closes them, their buttons answer", async () => {
+  const { page, context } = await open();
+  await page.evaluate(() => {
+    const d = window.__app!.dialogs;
+    void d
+      .showMessage({ text: "1040: motor over-temperature.\nLet the motor cool down.", buttonText: "Got it" })
+      .then(() => window.__seen.push("message closed"));
+  });
+  await page.waitForSelector(".jh-message");
+  await page.screenshot({ path: `${shots}/custom-message.png` });
+  await tapOutside(page);
+  await page.waitForSelector(".jh-message", { state: "detached" });
+
+  const ask = () =>
+    page.evaluate(() => {
+      void window
+        .__app!.dialogs.alert({ text: "Read the recorded runs?", okText: "OK", cancelText: "Cancel" })
+        .then((ok) => window.__seen.push(ok));
+    });
+  await ask();
+  await page.getByRole("button", { name: "OK" }).click();
+  await ask();
+  await tapOutside(page);
+  await page.waitForSelector(".jh-frame", { state: "detached" });
+  expect(await seen(page)).toEqual(["message closed", true, false]);
+  await context.close();
+});
