@@ -1,0 +1,115 @@
+// Files the app writes into the document store, their folders and formats, and the one check for
+// file names built from outside input.
+
+import type { DocumentStore, LoadingOverlay } from "../platform/ports";
+
+// ---------------------------------------------------------------- file names
+
+/** Longest file name (without the extension the app adds) that is accepted. */
+export const MAX_FILE_NAME_LENGTH = 100;
+
+export type FileNameRefusal = "empty" | "separator" | "dotDot" | "control" | "tooLong";
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is refused
+const controlCharacter = /[\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * Why a name taken from outside (typed, advertised, downloaded) cannot be a file name, or undefined
+ * when it can: it must not be empty, hold a path separator, "..", or a control character, nor be
+ * longer than 100 characters. Every file name built from outside input goes through here.
+ */
+export function checkFileName(name: string): FileNameRefusal | undefined {
+  if (name === "") return "empty";
+  if (name.includes("/") || name.includes("\\")) return "separator";
+  if (name.includes("..")) return "dotDot";
+  if (controlCharacter.test(name)) return "control";
+  if ([...name].length > MAX_FILE_NAME_LENGTH) return "tooLong";
+  return undefined;
+}
+
+/** The translation key of the message that tells the user why a name was refused. */
+export const fileNameRefusalKey: Record<FileNameRefusal, string> = {
+  empty: "empty file name",
+  separator: "fileNameSeparator",
+  dotDot: "fileNameDots",
+  control: "fileNameControl",
+  tooLong: "fileNameTooLong",
+};
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+// ---------------------------------------------------------------- parameter files
+
+/** Folder of the parameter files. */
+export const paramFolder = "/Param/ROV-IZA/";
+
+/** Text shown when a parameter file was written. */
+export const exportSuccessText = "导出成功";
+
+/**
+ * Writes the parameter file `<fileName>.txt` (replacing one of the same name) and shows the success
+ * overlay; true when written. A name that `checkFileName` refuses is not written.
+ */
+export async function saveToDocument(
+  ports: { documents: DocumentStore; overlay: LoadingOverlay },
+  fileName: string,
+  content: string,
+): Promise<boolean> {
+  if (checkFileName(fileName) !== undefined) {
+    console.error("saveToDocument: refused file name");
+    return false;
+  }
+  try {
+    await ports.documents.createDir(paramFolder);
+    await ports.documents.writeText(`${paramFolder}${fileName}.txt`, content);
+  } catch (error) {
+    console.error(`Error writing file: ${describe(error)}`);
+    return false;
+  }
+  ports.overlay.success(exportSuccessText);
+  return true;
+}
+
+/** Names (with extension) of the plain files in the parameter folder, in listing order. */
+export async function readFileNamesFromDocument(documents: DocumentStore): Promise<string[]> {
+  try {
+    if (!(await documents.exists(paramFolder))) {
+      console.log("Directory does not exist.");
+      return [];
+    }
+    const entries = await documents.list(paramFolder);
+    return entries.filter((e) => e.kind === "file").map((e) => e.name);
+  } catch (error) {
+    console.log(`Error reading file: ${describe(error)}`);
+    return [];
+  }
+}
+
+/**
+ * The entries of a parameter file text: each line "address,value" adds address -> value (a later
+ * line for the same address wins); lines without exactly one comma are skipped. White space around
+ * the two parts (a "\r" of a file edited elsewhere) is ignored.
+ */
+export function parseParamFileContent(text: string): Map<string, string> {
+  const entries = new Map<string, string>();
+  for (const line of text.split("\n")) {
+    const parts = line.split(",");
+    if (parts.length === 2) entries.set(parts[0].trim(), parts[1].trim());
+  }
+  return entries;
+}
+
+/** Reads the parameter file `fileName` (with its extension); undefined when it cannot be read. */
+export async function readfileContentFromFileName(
+  documents: DocumentStore,
+  fileName: string,
+): Promise<Map<string, string> | undefined> {
+  try {
+    return parseParamFileContent(await documents.readText(`${paramFolder}${fileName}`));
+  } catch (error) {
+    console.log(`Error reading file: ${describe(error)}`);
+    return undefined;
+  }
+}
