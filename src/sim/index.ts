@@ -1,0 +1,23 @@
+// The simulator: a BLE central with virtual link modules and the controller behind them. It speaks
+// the real protocol byte for byte and runs in Node and in the browser.
+export { CombinedCentral } from "./combinedCentral";
+export { createDemoCentral, createDemoController, demoRequested } from "./demo";
+export { encodeGbk } from "./gbk";
+export { SimCentral, type SimCentralOptions, SimCharacteristic } from "./simCentral";
+export {
+  coreFeature,
+  parseRequest,
+  replyBody,
+  type SimFeature,
+  type SimHandler,
+  type SimReply,
+  type SimRequest,
+  textPayload,
+  VirtualController,
+} from "./virtualController";
+export {
+  defaultFaults,
+  type LinkFaults,
+  type LinkModuleOptions,
+  VirtualLinkModule,
+} from "./virtualLinkModule";
