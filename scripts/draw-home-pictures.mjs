@@ -28,7 +28,7 @@ const pictures = [
 ];
 
 // Everything below `drawings` runs inside the page.
-const drawings = String.raw`
+const drawings = `
 const tau = Math.PI * 2;
 
 function roundRect(g, x, y, w, h, r) {

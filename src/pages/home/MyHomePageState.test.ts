@@ -1,0 +1,506 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import en from "../../../resources/langs/en-US.json";
+import zh from "../../../resources/langs/zh-CH.json";
+import { MemoryPreferences } from "../../platform/memory";
+import { simFaultTexts } from "../../sim/faultTextsFeature";
+import { initLocalization, setLocale } from "../../tools/localizationProvider";
+import { eventBus11 } from "../settings/settingsChannel";
+import { createHomeRig, type HomeRig } from "./homeTestRig";
+import { errCodeMatches, faultCodeText, images } from "./MyHomePageState";
+
+beforeAll(async () => {
+  await initLocalization(new MemoryPreferences(), ["en-US"]);
+});
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  await setLocale("en_US");
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function openedRig(options?: Parameters<typeof createHomeRig>[0]): Promise<HomeRig> {
+  const rig = createHomeRig(options);
+  rig.home.open();
+  await rig.settle(300);
+  return rig;
+}
+
+/** Frames written to the module whose command byte is `command` (after the password). */
+function framesSent(rig: HomeRig, command: number): number {
+  return rig.module.writes.filter((w) => w[0] === 0x11 && w[1] === command).length;
+}
+
+function messages(rig: HomeRig): string[] {
+  return rig.dialogs.entries.flatMap((d) => (d.kind === "message" ? [d.text] : []));
+}
+
+describe("stored values at start", () => {
+  const now = 1_700_000_000;
+  test.each([
+    ["switched on exactly seven days ago", true, now - 604_800, true],
+    ["switched on seven days and one second ago", true, now - 604_801, false],
+    ["switched on without a time", true, undefined, false],
+    ["switched on a minute ago", true, now - 60, true],
+    ["switched off", false, now, false],
+    ["never set", undefined, undefined, false],
+  ])("debug mode %s", async (_name, isDev, devTime, expected) => {
+    const rig = createHomeRig();
+    rig.platform.clock.set(now * 1000 + 999);
+    if (isDev !== undefined) await rig.platform.preferences.setBool("isDev", isDev);
+    if (devTime !== undefined) await rig.platform.preferences.setInt("devTime", devTime);
+    rig.home.open();
+    await rig.home.prefsRead;
+    expect(rig.home.isDev).toBe(expected);
+    expect(rig.link.model.debugMode).toBe(expected);
+    if (isDev === true) expect(await rig.platform.preferences.getBool("isDev")).toBe(expected);
+  });
+
+  test("the stored connect password replaces the default; without one the default stays", async () => {
+    const stored = createHomeRig();
+    await stored.platform.credentials.write("connectPsd", "1357");
+    stored.home.open();
+    await stored.home.prefsRead;
+    expect(stored.link.model.password).toBe("1357");
+
+    const fresh = createHomeRig();
+    fresh.link.model.password = "changed";
+    fresh.home.open();
+    await fresh.home.prefsRead;
+    expect(fresh.link.model.password).toBe("6273");
+  });
+
+  test("200 ms after opening, not before: adapter listener and catalogue check", async () => {
+    const rig = createHomeRig();
+    const check = vi.spyOn(rig.catalogue, "checkDatabaseUpgradeStatus");
+    const adapter = vi.spyOn(rig.link, "listenBleOpenState");
+    rig.home.open();
+    await rig.settle(199);
+    expect([check.mock.calls.length, adapter.mock.calls.length]).toEqual([0, 0]);
+    await rig.settle(1);
+    expect([check.mock.calls.length, adapter.mock.calls.length]).toEqual([1, 1]);
+    expect(rig.platform.orientation.current).toBe("portrait");
+  });
+});
+
+describe("link icon and connect password", () => {
+  test("a module that accepts the stored password: no dialog, linked icon, password kept", async () => {
+    const rig = await openedRig({ modulePassword: "4321" });
+    await rig.platform.credentials.write("connectPsd", "4321");
+    await rig.home._readPrefData();
+    expect(rig.home.linkImgStr).toBe(images.unlink);
+    await rig.connect();
+    expect(rig.picker.closed).toBe(1);
+    expect(rig.platform.overlay.calls[0]).toEqual({ kind: "show", text: en.bluetooth_connecting });
+    expect(rig.platform.overlay.visible).toBe(false);
+    expect(rig.dialogs.entries).toEqual([]);
+    expect(rig.home.linkImgStr).toBe(images.linked);
+    expect(rig.home.errorImgStr).toBe(images.alarmNormal);
+    expect(await rig.platform.credentials.read("connectPsd")).toBe("4321");
+  });
+
+  test("wrong password: dialog, wrong entry closes it and it opens again 500 ms later, right entry connects", async () => {
+    const rig = await openedRig({ modulePassword: "8080" });
+    await rig.connect();
+    const first = rig.openPasswordDialog();
+    expect(first).toMatchObject({
+      title: en["input connect code"],
+      titleBold: true,
+      leftText: en.cancel,
+      rightText: en.sure,
+      content: {
+        kind: "input",
+        masked: true,
+        maxLength: 4,
+        digitsOnly: true,
+        keyboard: "number",
+        box: "grey",
+      },
+    });
+    expect(rig.platform.overlay.visible).toBe(false);
+    expect(rig.home.linkImgStr).toBe(images.unlink);
+
+    // While it is open, a probe goes out every 2 s.
+    const probes = framesSent(rig, 0xf0);
+    await rig.settle(4000);
+    expect(framesSent(rig, 0xf0)).toBe(probes + 2);
+
+    rig.dialogs.enterText(first!.id, "12ab345");
+    expect(rig.openPasswordDialog()!.inputText).toBe("1234");
+    rig.dialogs.pressRight(first!.id);
+    expect(rig.dialogs.entries).toEqual([]);
+    expect(rig.link.model.password).toBe("1234");
+    await rig.settle(499);
+    expect(rig.openPasswordDialog()).toBeUndefined();
+    await rig.settle(1);
+    const second = rig.openPasswordDialog();
+    expect(second?.inputText).toBe("");
+
+    rig.dialogs.enterText(second!.id, "8080");
+    rig.dialogs.pressRight(second!.id);
+    await rig.settle(600);
+    expect(rig.dialogs.entries).toEqual([]);
+    expect(rig.home.linkImgStr).toBe(images.linked);
+    expect(await rig.platform.credentials.read("connectPsd")).toBe("8080");
+    // The probe timer stopped with the dialog.
+    const after = framesSent(rig, 0xf0);
+    await rig.settle(6000);
+    expect(framesSent(rig, 0xf0)).toBe(after);
+  });
+
+  test("a short entry is sent as it is; an empty one only toasts and the dialog stays", async () => {
+    const rig = await openedRig({ modulePassword: "8080" });
+    await rig.connect();
+    const dialog = rig.openPasswordDialog()!;
+    rig.dialogs.pressRight(dialog.id);
+    expect(rig.platform.toast.shown).toEqual([en["empty file name"]]);
+    expect(rig.openPasswordDialog()?.id).toBe(dialog.id);
+    rig.dialogs.enterText(dialog.id, "80");
+    rig.dialogs.pressRight(dialog.id);
+    await rig.settle(1);
+    expect(rig.link.model.password).toBe("80");
+    expect(rig.module.writes.some((w) => new TextDecoder().decode(w) === "80")).toBe(true);
+  });
+
+  test("Cancel drops the link and stops the probes", async () => {
+    const rig = await openedRig({ modulePassword: "8080" });
+    await rig.connect();
+    rig.dialogs.pressLeft(rig.openPasswordDialog()!.id);
+    await rig.settle(100);
+    expect(rig.dialogs.entries).toEqual([]);
+    expect(rig.central.connectionStateOf(rig.module)).toBe("disconnected");
+    expect(rig.link.model.device).toBeUndefined();
+    expect(rig.home._psdtimer).toBeUndefined();
+    expect(rig.home.linkImgStr).toBe(images.unlink);
+  });
+
+  test("a probe answered while the dialog is open connects, the dialog stays, and Cancel then drops the link", async () => {
+    const rig = await openedRig();
+    rig.module.faults.silentAfterPassword = true;
+    await rig.connect();
+    const dialog = rig.openPasswordDialog()!;
+    rig.module.faults.silentAfterPassword = false;
+    await rig.settle(2100);
+    expect(rig.link.isRealConnected).toBe(true);
+    expect(rig.home.linkImgStr).toBe(images.linked);
+    expect(rig.openPasswordDialog()?.id).toBe(dialog.id);
+    rig.dialogs.pressLeft(dialog.id);
+    await rig.settle(100);
+    expect(rig.link.isRealConnected).toBe(false);
+    expect(rig.home.linkImgStr).toBe(images.unlink);
+  });
+
+  test("the icon drops a really connected link without opening the picker; the next tap opens it", async () => {
+    const rig = await openedRig();
+    await rig.connect();
+    expect(rig.picker.opened).toBe(1);
+    rig.home.toScan();
+    await rig.settle(100);
+    expect(rig.picker.opened).toBe(1);
+    expect(rig.central.connectionStateOf(rig.module)).toBe("disconnected");
+    rig.home.toScan();
+    expect(rig.picker.opened).toBe(2);
+    expect(rig.central.scanning).toBe(true);
+  });
+
+  test("leaving the app drops a really connected link", async () => {
+    const rig = await openedRig();
+    await rig.connect();
+    rig.home._onWillPop();
+    await rig.settle(50);
+    expect(rig.central.connectionStateOf(rig.module)).toBe("disconnected");
+  });
+});
+
+describe("fault indicator", () => {
+  test.each([
+    [0, "0000", images.alarmNormal],
+    [7, "0007", images.alarmNormal],
+    [999, "0999", images.alarmNormal],
+    [1000, "1000", images.alarmError],
+    [1040, "1040", images.alarmError],
+    [12345, "12345", images.alarmError],
+  ])("code %i shows %s", (value, text, image) => {
+    const rig = createHomeRig();
+    rig.home._onFaultCode(value);
+    expect([rig.home.errorCode, rig.home.errorImgStr]).toEqual([text, image]);
+    expect(faultCodeText(value)).toBe(text);
+  });
+
+  test("polled every 3 s while really connected; a loss resets the indicator and stops the poll", async () => {
+    const rig = await openedRig();
+    expect([rig.home.errorCode, rig.home.errorImgStr]).toEqual(["0000", images.alarmDisconnect]);
+    rig.controller.faultCode = 1040;
+    let linkedAt = 0;
+    rig.link.eventBus.listen("connection", (state) => {
+      if (state === "connected" && rig.link.isRealConnected) linkedAt = Date.now();
+    });
+    await rig.connect();
+    await rig.settle(linkedAt + 2990 - Date.now());
+    expect(rig.home.errorCode).toBe("0000");
+    expect(rig.home.errorImgStr).toBe(images.alarmNormal);
+    await rig.settle(30);
+    expect([rig.home.errorCode, rig.home.errorImgStr]).toEqual(["1040", images.alarmError]);
+
+    rig.module.loseLink();
+    await rig.settle(10);
+    expect([rig.home.errorCode, rig.home.errorImgStr, rig.home.linkImgStr]).toEqual([
+      "0000",
+      images.alarmDisconnect,
+      images.unlink,
+    ]);
+    expect(rig.home.faultTimer).toBeUndefined();
+  });
+});
+
+describe("explaining a fault", () => {
+  test.each([
+    ["0000", en.normalState],
+    ["0012", "Battery voltage too low"],
+    // Stored as the integer 31 and 2101 in the database.
+    ["0031", "Motor stall protection"],
+    ["2101", "BEC output overloaded"],
+    ["2002", "Motor Hall sensor fault"],
+    ["3001", "Parameter memory check failed: restore the factory settings"],
+    ["0005", en.noFault],
+  ])("%s from the database: %s", async (code, text) => {
+    const rig = createHomeRig();
+    await rig.putDatabase();
+    const done = rig.home.getFaultTitle(code);
+    await rig.settle(100);
+    await done;
+    expect(messages(rig)).toEqual([text]);
+    expect(rig.dialogs.top).toMatchObject({ kind: "message", buttonText: en.knownIt, align: "center" });
+  });
+
+  test("in Chinese the database's Chinese text", async () => {
+    await setLocale("zh_CH");
+    const rig = createHomeRig();
+    await rig.putDatabase();
+    const done = rig.home.getFaultTitle("0012");
+    await rig.settle(100);
+    await done;
+    expect(messages(rig)).toEqual(["电池电压过低"]);
+    expect(rig.dialogs.top).toMatchObject({ buttonText: zh.knownIt });
+  });
+
+  test("without a device database every database code is noFault", async () => {
+    const rig = createHomeRig();
+    const done = rig.home.getFaultTitle("0012");
+    await rig.settle(100);
+    await done;
+    expect(messages(rig)).toEqual([en.noFault]);
+  });
+
+  test.each([
+    ["0012", "0012", true],
+    [12, "0012", true],
+    [31, "0031", true],
+    ["12", "0012", true],
+    ["0012", "0013", false],
+    [2101, "2101", true],
+    ["12a", "0012", false],
+    [null, "0000", false],
+    ["", "0000", false],
+  ])("ErrCode %j explains %s: %s", (errCode, code, expected) => {
+    expect(errCodeMatches(errCode, code)).toBe(expected);
+  });
+
+  test("a controller code: the first tap reads the texts (zh flag 03) and the dialog follows; later taps show at once", async () => {
+    await setLocale("zh_CH");
+    const rig = await openedRig();
+    await rig.connect();
+    rig.controller.faultCode = 1040;
+    await rig.settle(3100);
+    rig.home.onFaultIndicatorTap();
+    await rig.settle(1);
+    expect(messages(rig)).toEqual([]);
+    expect(rig.faultTextRequests()[0]).toEqual([0, 3]);
+    await rig.settle(1000);
+    expect(messages(rig)).toEqual([simFaultTexts.find((t) => t.code === "1040")!.zh]);
+    const requests = rig.faultTextRequests().length;
+
+    rig.dialogs.dismiss(rig.dialogs.top!.id, "outside");
+    rig.home.onFaultIndicatorTap();
+    await rig.settle(1);
+    expect(messages(rig)).toHaveLength(1);
+    expect(rig.faultTextRequests()).toHaveLength(requests);
+  });
+
+  test("a code missing from the controller's list is noFault", async () => {
+    const rig = await openedRig();
+    await rig.connect();
+    rig.home._onFaultCode(1050);
+    rig.home.onFaultIndicatorTap();
+    await rig.settle(1000);
+    expect(messages(rig)).toEqual([en.noFault]);
+  });
+
+  test("a second tap while the read runs joins it: one read, one dialog", async () => {
+    const rig = await openedRig();
+    await rig.connect();
+    rig.home._onFaultCode(1040);
+    rig.home.onFaultIndicatorTap();
+    await rig.settle(20);
+    rig.home.onFaultIndicatorTap();
+    await rig.settle(1000);
+    const addresses = rig.faultTextRequests().map(([a]) => a);
+    expect(addresses).toEqual([...new Set(addresses)]);
+    expect(messages(rig)).toEqual([simFaultTexts.find((t) => t.code === "1040")!.en]);
+  });
+
+  test("a completed read with no record shows noFault, and is not repeated on the next tap", async () => {
+    const rig = await openedRig({ faultTexts: { texts: [] } });
+    await rig.connect();
+    rig.home._onFaultCode(1040);
+    rig.home.onFaultIndicatorTap();
+    await rig.settle(1000);
+    expect(messages(rig)).toEqual([en.noFault]);
+    const requests = rig.faultTextRequests().length;
+    rig.home.onFaultIndicatorTap();
+    await rig.settle(1000);
+    expect(messages(rig)).toEqual([en.noFault, en.noFault]);
+    expect(rig.faultTextRequests()).toHaveLength(requests);
+  });
+
+  test("after a link loss and a new connection the texts are read again, in the language of then", async () => {
+    const rig = await openedRig();
+    await rig.connect();
+    rig.home._onFaultCode(1040);
+    rig.home.onFaultIndicatorTap();
+    await rig.settle(1000);
+    expect(rig.faultTables.errorModels).toHaveLength(simFaultTexts.length);
+
+    rig.module.loseLink();
+    await rig.settle(10);
+    expect(rig.faultTables.errorModels).toEqual([]);
+    await setLocale("zh_CH");
+    rig.home.toScan(); // drops the lost link first
+    await rig.settle(10);
+    await rig.connect();
+    const before = rig.faultTextRequests().length;
+    rig.home._onFaultCode(1040);
+    rig.home.onFaultIndicatorTap();
+    await rig.settle(1000);
+    expect(rig.faultTextRequests()[before]).toEqual([0, 3]);
+    expect(messages(rig).at(-1)).toBe(simFaultTexts.find((t) => t.code === "1040")!.zh);
+  });
+});
+
+describe("buttons", () => {
+  const labels = (rig: HomeRig) => rig.home.homeButtons.map((b) => b.key);
+  const press = (rig: HomeRig, key: string) => rig.home.homeButtons.find((b) => b.key === key)!.action();
+
+  test("without a link: the link buttons only toast, data record and system management open", async () => {
+    const rig = await openedRig();
+    expect(labels(rig)).toEqual([
+      "parameter management",
+      "roboot",
+      "connect management",
+      "firmware manage",
+      "data record",
+      "system management",
+    ]);
+    for (const key of ["parameter management", "roboot", "connect management", "firmware manage"])
+      press(rig, key);
+    expect(rig.platform.toast.shown).toEqual(Array(4).fill(en["connection bluetooth"]));
+    expect(rig.platform.overlay.calls).toEqual([]);
+    press(rig, "data record");
+    press(rig, "system management");
+    expect(rig.navigator.pushed).toEqual([
+      ["/history1", undefined],
+      ["/set", undefined],
+    ]);
+  });
+
+  test("the guard follows the platform's connection state, not the password proof", async () => {
+    const rig = await openedRig({ modulePassword: "8080" });
+    await rig.connect();
+    expect(rig.link.isRealConnected).toBe(false);
+    press(rig, "connect management");
+    expect(rig.navigator.pushed).toEqual([["/linkManage", undefined]]);
+  });
+
+  test.each([
+    ["en_US", ""],
+    ["zh_CH", "1"],
+  ] as const)("in %s parameter management opens with %j", async (locale, argument) => {
+    await setLocale(locale);
+    const rig = await openedRig();
+    await rig.connect();
+    press(rig, "parameter management");
+    expect(rig.navigator.pushed).toEqual([["/paramManage", argument]]);
+  });
+
+  test("restart: overlay for 3 s and 0051 sent", async () => {
+    const rig = await openedRig();
+    await rig.connect();
+    press(rig, "roboot");
+    expect(rig.platform.overlay.state).toEqual({ kind: "show", text: en.Robooting });
+    await rig.settle(2999);
+    expect(rig.platform.overlay.visible).toBe(true);
+    expect(rig.controller.requests.some((r) => r.command === 0x51)).toBe(true);
+    await rig.settle(1);
+    expect(rig.platform.overlay.visible).toBe(false);
+  });
+
+  test("firmware: no network shows the error; with network the catalogue refresh starts unless current", async () => {
+    const rig = await openedRig();
+    await rig.connect();
+    const refresh = vi.spyOn(rig.catalogue, "downCSVFuction");
+    rig.platform.connectivity.set("none");
+    await rig.settle(1);
+    press(rig, "firmware manage");
+    expect(rig.platform.overlay.state).toEqual({ kind: "error", text: en["connection Network"] });
+    expect(rig.navigator.pushed).toEqual([]);
+
+    rig.platform.connectivity.set("mobile");
+    await rig.settle(1);
+    press(rig, "firmware manage");
+    rig.catalogue.isDatabaseCurrent = true;
+    press(rig, "firmware manage");
+    press(rig, "system management");
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(rig.navigator.pushed.map(([r]) => r)).toEqual(["/upgrade", "/upgrade", "/set"]);
+  });
+
+  test("a language switch redraws the screen", async () => {
+    const rig = await openedRig();
+    const version = rig.home.getVersion();
+    eventBus11.publish(0);
+    await rig.settle(1);
+    expect(rig.home.getVersion()).toBeGreaterThan(version);
+  });
+});
+
+describe("network", () => {
+  test("a change to a network runs the catalogue check until the database is current; repeats are ignored", async () => {
+    const rig = createHomeRig();
+    rig.platform.connectivity.set("none");
+    rig.home.open();
+    await rig.settle(300);
+    const check = vi.spyOn(rig.catalogue, "checkDatabaseUpgradeStatus");
+    expect(rig.home.networkState).toBe("none");
+
+    rig.home._updateConnectionStatus("none");
+    rig.platform.connectivity.set("wifi");
+    await rig.settle(1);
+    expect(rig.home.networkState).toBe("wifi");
+    rig.home._updateConnectionStatus("wifi");
+    expect(check).toHaveBeenCalledTimes(1);
+
+    rig.catalogue.isDatabaseCurrent = true;
+    rig.platform.connectivity.set("none");
+    rig.platform.connectivity.set("ethernet");
+    await rig.settle(1);
+    expect(check).toHaveBeenCalledTimes(1);
+  });
+
+  test("the network present at start is known without a change", async () => {
+    const rig = await openedRig();
+    expect(rig.home.networkState).toBe("wifi");
+  });
+});

@@ -1,0 +1,456 @@
+// The home screen's state: link icon, fault indicator, the six buttons, the connect password
+// dialog, the debug mode expiry and the network watch. Created once at start and never closed.
+//
+//   const home = new MyHomePageState(services);  home.open();
+//   home.toScan()             link icon           home.onFaultIndicatorTap()   fault indicator
+//   home.homeButtons[i].action()                  home._onWillPop()            leaving the app
+import type { BleManager } from "../../ble_mannager";
+import type { DialogService } from "../../custom/dialogService";
+import type { DeviceDatabase } from "../../database/deviceDatabase";
+import { readFaultsContentFromDataBase } from "../../database/readDatabaseFalts";
+import type { HttpDownloadState } from "../../online/httpDownload";
+import type { BleDevice, ConnectionState, NetworkKind, Platform, Subscription } from "../../platform/ports";
+import type { Navigator } from "../../services";
+import { defaultConnectPassword } from "../../settings";
+import { isZhCh, tr } from "../../tools/localizationProvider";
+import { ScreenState } from "../../tools/screenState";
+import { eventBus11 } from "../settings/settingsChannel";
+import type { FaultTableManager } from "./faultsHelper";
+
+export const images = {
+  unlink: "assets/images/unlink.png",
+  linked: "assets/images/linked.png",
+  alarmDisconnect: "assets/images/alarm_disconnect.jpg",
+  alarmNormal: "assets/images/alarm_normal.png",
+  alarmError: "assets/images/alarm_error.png",
+} as const;
+
+export const isDevKey = "isDev";
+export const devTimeKey = "devTime";
+export const connectPsdKey = "connectPsd";
+/** Debug mode switches itself off on the first start more than this many seconds after it was switched on. */
+export const debugModeLifetimeS = 604_800;
+export const faultPollMs = 3000;
+export const psdProbeMs = 2000;
+export const restartOverlayMs = 3000;
+/** The adapter listener and the catalogue check start this long after the screen opened. */
+export const startChecksDelayMs = 200;
+
+/** The device picker as the home screen uses it: opened with a callback for the chosen device. */
+export interface DevicePicker {
+  /** Opens the picker (a tap outside does not close it); `onPick` gets the device tapped. */
+  open(onPick: (device: BleDevice) => void): { close(): void };
+}
+
+export interface HomeServices {
+  platform: Platform;
+  navigator: Navigator;
+  dialogs: DialogService;
+  deviceDatabase: DeviceDatabase;
+  link: BleManager;
+  faultTables: FaultTableManager;
+  catalogue: HttpDownloadState;
+}
+
+export interface HomeButtonEntry {
+  readonly key: string;
+  readonly image: string;
+  readonly action: () => void;
+}
+
+/** The fault code as the indicator shows it: decimal, at least four digits. */
+export function faultCodeText(value: number): string {
+  return String(value).padStart(4, "0");
+}
+
+/** Which explanation a code gets: none needed, the controller's texts or the device database. */
+export function faultSource(code: number): "normal" | "controller" | "database" | "none" {
+  if (code === 0) return "normal";
+  if (code >= 1000 && code < 2000) return "controller";
+  if (code >= 2000 || (code > 0 && code < 1000)) return "database";
+  return "none";
+}
+
+/** A row's `ErrCode` explains `code` when its text equals the code text or both are the same integer. */
+export function errCodeMatches(errCode: unknown, code: string): boolean {
+  if (errCode === null || errCode === undefined) return false;
+  const text = String(errCode);
+  if (text === code) return true;
+  const integer = /^\s*\d+\s*$/;
+  return integer.test(text) && integer.test(code) && Number(text) === Number(code);
+}
+
+export class MyHomePageState extends ScreenState {
+  linkImgStr: string = images.unlink;
+  errorImgStr: string = images.alarmDisconnect;
+  errorCode = "0000";
+  isDev = false;
+  faultTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  _psdtimer: ReturnType<typeof setInterval> | undefined = undefined;
+  networkState: NetworkKind = "none";
+
+  _event: Subscription | undefined;
+  _event11: Subscription | undefined;
+  _event13: Subscription | undefined;
+  _event30: Subscription | undefined;
+  _event41: Subscription | undefined;
+  private networkSubscription: Subscription | undefined;
+  private networkChanged = false;
+  private startTimer: ReturnType<typeof setTimeout> | undefined;
+  private restartTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Settles once the stored values have been read (whatever the outcome). */
+  prefsRead: Promise<void> = Promise.resolve();
+  /** Settles once the delayed start (adapter listener, catalogue check) has run. */
+  started: Promise<void> = Promise.resolve();
+
+  readonly homeButtons: readonly HomeButtonEntry[];
+
+  constructor(
+    private readonly services: HomeServices,
+    private readonly picker: DevicePicker,
+  ) {
+    super();
+    this.homeButtons = [
+      { key: "parameter management", image: "assets/images/param.png", action: () => this.toParamManage() },
+      { key: "roboot", image: "assets/images/restart.png", action: () => this.toRestart() },
+      { key: "connect management", image: "assets/images/link.png", action: () => this.toLinkManage() },
+      { key: "firmware manage", image: "assets/images/upgrade.png", action: () => this.toUpgrade() },
+      { key: "data record", image: "assets/images/history.png", action: () => this.toHistory() },
+      { key: "system management", image: "assets/images/cog.png", action: () => this.toSettings() },
+    ];
+  }
+
+  private get link(): BleManager {
+    return this.services.link;
+  }
+
+  private get platform(): Platform {
+    return this.services.platform;
+  }
+
+  open(): void {
+    const { link, faultTables } = this.services;
+    this.platform.orientation.lock("portrait").catch((error) => console.error("orientation lock:", error));
+    this._event = link.eventBus.listen("connection", (state) => this._onConnectionState(state));
+    // Labels are looked up at every redraw, so a redraw is all a language switch needs.
+    this._event11 = eventBus11.listen(() => this.update());
+    this._event13 = link.eventBus13.listen(() => this._showPasswordDialog());
+    this._event30 = link.eventBus30.listen((value) => this._onFaultCode(value));
+    this._event41 = faultTables.tableReadyBus.listen(() => void this.getFaultTitle(this.errorCode));
+    this.prefsRead = this._readPrefData();
+    this._listenNetwork();
+    this.started = new Promise((resolve) => {
+      this.startTimer = setTimeout(() => {
+        this.startTimer = undefined;
+        void this.prefsRead.then(() => {
+          link.listenBleOpenState();
+          console.log(`debug mode: ${this.isDev}`);
+          void this._runCatalogueCheck();
+          resolve();
+        });
+      }, startChecksDelayMs);
+    });
+  }
+
+  /** The home screen lives for the whole run; this only stops its timers (tests). */
+  close(): void {
+    this._stopFaultPoll();
+    this._stopPsdTimer();
+    clearTimeout(this.startTimer);
+    clearTimeout(this.restartTimer);
+    for (const subscription of [
+      this._event,
+      this._event11,
+      this._event13,
+      this._event30,
+      this._event41,
+      this.networkSubscription,
+    ]) {
+      subscription?.cancel();
+    }
+  }
+
+  // ---------------------------------------------------------------- stored values
+
+  async _readPrefData(): Promise<void> {
+    const { credentials, preferences, clock } = this.platform;
+    let password: string | undefined;
+    try {
+      password = await credentials.read(connectPsdKey);
+    } catch (error) {
+      console.error(
+        `reading the stored connect password failed: ${error instanceof Error ? error.name : "error"}`,
+      );
+    }
+    this.link.model.password = password ? password : defaultConnectPassword;
+    try {
+      if ((await preferences.getBool(isDevKey)) === true) {
+        const now = Math.floor(clock.now() / 1000);
+        const start = (await preferences.getInt(devTimeKey)) ?? 0;
+        if (now - start > debugModeLifetimeS) await preferences.setBool(isDevKey, false);
+      }
+      const isDev = (await preferences.getBool(isDevKey)) ?? false;
+      this.update(() => {
+        this.isDev = isDev;
+      });
+      this.link.model.debugMode = isDev;
+    } catch (error) {
+      console.error("reading the debug mode failed:", error);
+    }
+  }
+
+  // ---------------------------------------------------------------- link
+
+  /** The link icon: drops a really connected link, otherwise opens the device picker and scans. */
+  toScan(): void {
+    void this.link.requestBluetoothPermissions();
+    if (this.link.isRealConnected) {
+      this.link.disconnnectBle();
+      return;
+    }
+    const picker = this.picker.open((device) => {
+      picker.close();
+      this.platform.overlay.show(tr("bluetooth_connecting"));
+      void this.link.readyStartToConnect(device);
+    });
+    void this.link.startBle();
+  }
+
+  _onConnectionState(state: ConnectionState): void {
+    this.update(() => {
+      if (state === "connected" && this.link.isRealConnected) {
+        this.linkImgStr = images.linked;
+        this.errorImgStr = images.alarmNormal;
+        this._startReadFaults();
+      } else {
+        this.linkImgStr = images.unlink;
+        this._stopFaultPoll();
+        this.errorCode = "0000";
+        this.errorImgStr = images.alarmDisconnect;
+        this.services.faultTables.reset();
+      }
+    });
+  }
+
+  /** The link module stayed silent after the password: ask the user for it. */
+  _showPasswordDialog(): void {
+    this.platform.overlay.dismiss();
+    let entered = "";
+    const { dialogs } = this.services;
+    const shown = dialogs.showCustomDialog({
+      title: tr("input connect code"),
+      titleBold: true,
+      leftText: tr("cancel"),
+      rightText: tr("sure"),
+      content: {
+        kind: "input",
+        text: "",
+        hint: tr("please input"),
+        keyboard: "number",
+        maxLength: 4,
+        digitsOnly: true,
+        masked: true,
+        box: "grey",
+        onChanged: (text) => {
+          entered = text;
+        },
+      },
+      leftAction: () => {
+        this.link.disconnnectBle();
+        dialogs.hide();
+        this._stopPsdTimer();
+      },
+      rightAction: () => {
+        if (entered === "") {
+          this.platform.toast.show(tr("empty file name"));
+          return;
+        }
+        dialogs.hide();
+        this._stopPsdTimer();
+        this.link.model.password = entered;
+        this.link.sendpsdcommand();
+      },
+    });
+    if (!shown) {
+      console.warn("password dialog not shown: another dialog is open");
+      return;
+    }
+    this._stopPsdTimer();
+    this._psdtimer = setInterval(() => void this.link.writeCommand("00F0", 0), psdProbeMs);
+  }
+
+  private _stopPsdTimer(): void {
+    if (this._psdtimer !== undefined) clearInterval(this._psdtimer);
+    this._psdtimer = undefined;
+  }
+
+  /** System back on the home screen: the app ends, so let go of the link first. */
+  _onWillPop(): void {
+    if (this.link.isRealConnected) this.link.disconnnectBle();
+  }
+
+  // ---------------------------------------------------------------- buttons
+
+  /** Buttons that talk to the controller need the platform to report the link connected. */
+  private linkGuard(): boolean {
+    if (this.link.model.connectionState === "connected") return true;
+    this.link.showOperateToast(tr("connection bluetooth"));
+    return false;
+  }
+
+  toParamManage(): void {
+    if (!this.linkGuard()) return;
+    this.services.navigator.push("/paramManage", isZhCh() ? "1" : "");
+  }
+
+  toRestart(): void {
+    if (!this.linkGuard()) return;
+    const { overlay } = this.platform;
+    overlay.show(tr("Robooting"));
+    void this.link.writeCommand("0051", 0);
+    clearTimeout(this.restartTimer);
+    this.restartTimer = setTimeout(() => {
+      this.restartTimer = undefined;
+      overlay.dismiss();
+    }, restartOverlayMs);
+  }
+
+  toLinkManage(): void {
+    if (!this.linkGuard()) return;
+    this.services.navigator.push("/linkManage");
+  }
+
+  toUpgrade(): void {
+    if (!this.linkGuard()) return;
+    if (this.networkState === "none") {
+      this.platform.overlay.error(tr("connection Network"));
+      return;
+    }
+    this._startCatalogueRefresh();
+    this.services.navigator.push("/upgrade");
+  }
+
+  toHistory(): void {
+    this.services.navigator.push("/history1");
+  }
+
+  toSettings(): void {
+    this._startCatalogueRefresh();
+    this.services.navigator.push("/set");
+  }
+
+  /** The check alone, not awaited: it never asks the user. */
+  private _startCatalogueRefresh(): void {
+    const { catalogue } = this.services;
+    if (catalogue.isDatabaseCurrent) return;
+    catalogue.downCSVFuction(this.isDev).catch((error) => console.error("catalogue check failed:", error));
+  }
+
+  private async _runCatalogueCheck(): Promise<void> {
+    try {
+      await this.services.catalogue.checkDatabaseUpgradeStatus();
+    } catch (error) {
+      console.error("catalogue check failed:", error);
+    }
+  }
+
+  // ---------------------------------------------------------------- network
+
+  private _listenNetwork(): void {
+    const { connectivity } = this.platform;
+    this.networkSubscription = connectivity.onChange((kind) => {
+      this.networkChanged = true;
+      this._updateConnectionStatus(kind);
+    });
+    // Changes alone never tell the state at start; the check at start runs anyway, so only note it.
+    connectivity
+      .current()
+      .then((kind) => {
+        if (this.networkChanged || kind === this.networkState) return;
+        this.update(() => {
+          this.networkState = kind;
+        });
+        console.log(`network: ${kind}`);
+      })
+      .catch((error) => console.error("reading the network state failed:", error));
+  }
+
+  _updateConnectionStatus(kind: NetworkKind): void {
+    if (kind === this.networkState) return;
+    this.update(() => {
+      this.networkState = kind;
+    });
+    console.log(`network: ${kind}`);
+    if (kind !== "none" && !this.services.catalogue.isDatabaseCurrent) void this._runCatalogueCheck();
+  }
+
+  // ---------------------------------------------------------------- faults
+
+  _startReadFaults(): void {
+    this._stopFaultPoll();
+    this.faultTimer = setInterval(() => void this.link.writeCommand("00F1", 0), faultPollMs);
+  }
+
+  private _stopFaultPoll(): void {
+    if (this.faultTimer !== undefined) clearInterval(this.faultTimer);
+    this.faultTimer = undefined;
+  }
+
+  _onFaultCode(value: number): void {
+    this.update(() => {
+      this.errorImgStr = value < 1000 ? images.alarmNormal : images.alarmError;
+      this.errorCode = faultCodeText(value);
+    });
+  }
+
+  onFaultIndicatorTap(): void {
+    void this.getFaultTitle(this.errorCode);
+  }
+
+  /** Explains a code in a dialog; for a controller code whose texts are not read yet, reads them first. */
+  async getFaultTitle(code: string): Promise<void> {
+    const n = Number.parseInt(code, 10);
+    let text = tr("noFault");
+    switch (faultSource(n)) {
+      case "database":
+        text = await this.readFaultsListFromDataBase(code);
+        break;
+      case "normal":
+        text = tr("normalState");
+        break;
+      case "controller": {
+        const { faultTables } = this.services;
+        if (faultTables.errorModels.length === 0) {
+          // A read that found no record is not repeated until the next connection.
+          if (!faultTables.hasCompletedRead) {
+            this.readFaultsTableData();
+            return;
+          }
+          break;
+        }
+        const entry = faultTables.errorModels.find((model) => model.code === code);
+        if (entry) text = entry.description;
+        break;
+      }
+      case "none":
+        break;
+    }
+    this.showFaultTitleDialog(text);
+  }
+
+  /** Starts the controller's fault text read; the dialog follows its completion. A running read is joined. */
+  readFaultsTableData(): void {
+    void this.services.faultTables.sendReadFaultDesInChunks(!isZhCh());
+  }
+
+  /** The database's text for `code`, or the translation of "noFault". */
+  async readFaultsListFromDataBase(code: string): Promise<string> {
+    const rows = await readFaultsContentFromDataBase(this.services.deviceDatabase, isZhCh());
+    const row = rows.find((r) => errCodeMatches(r.ErrCode, code));
+    return row ? String(row.DESCRI) : tr("noFault");
+  }
+
+  showFaultTitleDialog(text: string): void {
+    void this.services.dialogs.showMessage({ text, buttonText: tr("knownIt"), align: "center" });
+  }
+}

@@ -1,0 +1,138 @@
+// For the home screen's Node tests: the memory platform, the simulated link module with its
+// controller, the link manager, the fault text collector and the home state, wired as the app wires
+// them. Tests run it under fake timers and move time with `settle`.
+import { readFileSync } from "node:fs";
+import { vi } from "vitest";
+import { BleManager } from "../../ble_mannager";
+import { DialogService } from "../../custom/dialogService";
+import { DeviceDatabase } from "../../database/deviceDatabase";
+import { HttpDownloadState } from "../../online/httpDownload";
+import { createMemoryPlatform } from "../../platform/memory";
+import { createNodeSqliteOpener } from "../../platform/memory/sqlite";
+import type { BleDevice } from "../../platform/ports";
+import type { Navigator } from "../../services";
+import { type FaultTextsOptions, faultTextsFeature } from "../../sim/faultTextsFeature";
+import { SimCentral } from "../../sim/simCentral";
+import { VirtualController } from "../../sim/virtualController";
+import { VirtualLinkModule } from "../../sim/virtualLinkModule";
+import { FaultTableManager } from "./faultsHelper";
+import { type DevicePicker, MyHomePageState } from "./MyHomePageState";
+
+export const sampleDatabaseName = "ROV-IZA_20240101120000.DB";
+
+export function sampleDatabaseBytes(): Uint8Array {
+  return new Uint8Array(
+    readFileSync(new URL(`../../../public/devfile/${sampleDatabaseName}`, import.meta.url)),
+  );
+}
+
+export class FakePicker implements DevicePicker {
+  opened = 0;
+  closed = 0;
+  private onPick: ((device: BleDevice) => void) | undefined;
+
+  open(onPick: (device: BleDevice) => void): { close(): void } {
+    this.opened++;
+    this.onPick = onPick;
+    return {
+      close: () => {
+        this.closed++;
+        this.onPick = undefined;
+      },
+    };
+  }
+
+  get isOpen(): boolean {
+    return this.onPick !== undefined;
+  }
+
+  pick(device: BleDevice): void {
+    if (!this.onPick) throw new Error("picker not open");
+    this.onPick(device);
+  }
+}
+
+export class RecordingNavigator implements Navigator {
+  readonly pushed: [string, string | undefined][] = [];
+  push(route: string, argument?: string): boolean {
+    this.pushed.push([route, argument]);
+    return true;
+  }
+  pop(): void {}
+  setLeaveGuard() {
+    return { cancel() {} };
+  }
+}
+
+export interface RigOptions {
+  /** The module's password (default "6273"). */
+  modulePassword?: string;
+  faultTexts?: FaultTextsOptions;
+}
+
+export function createHomeRig(options: RigOptions = {}) {
+  const controller = new VirtualController().use(faultTextsFeature(options.faultTexts));
+  const module = new VirtualLinkModule({
+    id: "0C:1D:5A:00:00:01",
+    name: "ROV-LINK",
+    password: options.modulePassword ?? "6273",
+    controller,
+  });
+  module.replyLatencyMs = 5;
+  const central = new SimCentral([module], { revealMs: 100, connectDelayMs: 40 });
+  const platform = createMemoryPlatform({ ble: central, sqlite: createNodeSqliteOpener() });
+  const link = new BleManager(platform);
+  const dialogs = new DialogService();
+  const navigator = new RecordingNavigator();
+  const deviceDatabase = new DeviceDatabase(platform, () => {});
+  const faultTables = new FaultTableManager(link);
+  const catalogue = new HttpDownloadState();
+  const picker = new FakePicker();
+  const home = new MyHomePageState(
+    { platform, navigator, dialogs, deviceDatabase, link, faultTables, catalogue },
+    picker,
+  );
+  const device: BleDevice = { id: module.id, name: module.name };
+
+  const rig = {
+    controller,
+    module,
+    central,
+    platform,
+    link,
+    dialogs,
+    navigator,
+    faultTables,
+    catalogue,
+    picker,
+    home,
+    device,
+    /** Lets time pass (fake timers), running every timer and promise due in it. */
+    async settle(ms = 0): Promise<void> {
+      await vi.advanceTimersByTimeAsync(ms);
+    },
+    async putDatabase(): Promise<void> {
+      await platform.documents.writeBytes(`/local/ROV-IZA/${sampleDatabaseName}`, sampleDatabaseBytes());
+    },
+    /** Taps the link icon, picks the module and waits until the password exchange is over. */
+    async connect(): Promise<void> {
+      home.toScan();
+      picker.pick(device);
+      await rig.settle(700);
+    },
+    /** Every "0071" request the controller got, as [address, language flag]. */
+    faultTextRequests(): [number, number][] {
+      return controller.requests
+        .filter((r) => r.command === 0x71)
+        .map((r) => [r.address, r.payload[0]] as [number, number]);
+    },
+    /** The open two-button dialog, if any. */
+    openPasswordDialog() {
+      const top = dialogs.top;
+      return top?.kind === "twoButton" ? top : undefined;
+    },
+  };
+  return rig;
+}
+
+export type HomeRig = ReturnType<typeof createHomeRig>;
