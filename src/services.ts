@@ -1,3 +1,4 @@
+import type { BleManager } from "./ble_mannager";
 import type { DialogService } from "./custom/dialogService";
 import type { DeviceDatabase } from "./database/deviceDatabase";
 import type { Platform, Subscription } from "./platform/ports";
@@ -26,4 +27,6 @@ export interface AppServices {
   deviceDatabase: DeviceDatabase;
   /** The app's modal dialogs (two-button dialog, pickers); drawn by `DialogHost`. */
   dialogs: DialogService;
+  /** The link manager: link session with the link module, requests to the controller, reply channels. */
+  link: BleManager;
 }
