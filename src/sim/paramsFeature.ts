@@ -93,7 +93,7 @@ export function installParams(controller: VirtualController, params: SimParams =
   // serves them, and a feature installed later hands description requests back the same way.
   const previous71: SimHandler | undefined = controller.register(0x71, (request, c) => {
     const first = request.payload[0];
-    if ((first === 0x02 || first === 0x03) && previous71) return previous71(request, c);
+    if (first === 0x02 || first === 0x03) return previous71?.(request, c);
     const bytes = params.description(descriptionLanguageOfRequest(request.payload));
     const block = splitIntoBlocks(bytes, params.blockSize)[request.address];
     return { payload: block ?? [] };
