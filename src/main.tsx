@@ -28,6 +28,8 @@ async function main(): Promise<void> {
   const pageNavigator = new StackNavigator(browserHistory());
   pageNavigator.start();
   const services = createAppServices(platform, pageNavigator);
+  // Back closes an open dialog before it leaves the page under it.
+  pageNavigator.setBackInterceptor(() => services.dialogs.back());
   if (new URLSearchParams(location.search).has("e2e")) exposeForTests(services);
 
   createRoot(rootElement).render(

@@ -202,3 +202,24 @@ test("entries of an earlier session (before a reload) stand for the home screen"
   expect(nav.pages).toEqual([]);
   expect(history.state).toMatchObject({ index: 0 });
 });
+
+describe("back interceptor", () => {
+  test("a back used up by an open dialog keeps the page and its history entry", async () => {
+    const nav = createMemoryNavigator();
+    let dialogOpen = true;
+    nav.setBackInterceptor(() => {
+      const had = dialogOpen;
+      dialogOpen = false;
+      return had;
+    });
+    nav.push("/set");
+    nav.memoryHistory.userGo(-1);
+    await settle();
+    expect(routesOf(nav)).toEqual(["/set"]);
+    expect(nav.memoryHistory.index).toBe(1);
+    // With the dialog gone the next back pops the page.
+    nav.memoryHistory.userGo(-1);
+    await settle();
+    expect(routesOf(nav)).toEqual([]);
+  });
+});

@@ -43,6 +43,7 @@ export class StackNavigator implements Navigator {
   private traversing = false;
   private nextKey = 1;
   private stopListening: (() => void) | undefined;
+  private backInterceptor: (() => boolean) | undefined;
   // Entries left over from before a reload belong to another session and are not ours to pop.
   private readonly session = `${Date.now().toString(36)}-${++sessionCounter}`;
 
@@ -110,6 +111,14 @@ export class StackNavigator implements Navigator {
     };
   }
 
+  /**
+   * Gives the browser's back to something above the pages first (an open dialog): when `intercept`
+   * returns true the back was used up and the page stays.
+   */
+  setBackInterceptor(intercept: (() => boolean) | undefined): void {
+    this.backInterceptor = intercept;
+  }
+
   private mark(index: number): EntryMark {
     return { navSession: this.session, index };
   }
@@ -127,6 +136,15 @@ export class StackNavigator implements Navigator {
       return guard() !== false;
     } catch (error) {
       console.error("leave guard failed:", error);
+      return false;
+    }
+  }
+
+  private interceptBack(): boolean {
+    try {
+      return this.backInterceptor?.() === true;
+    } catch (error) {
+      console.error("back interceptor failed:", error);
       return false;
     }
   }
@@ -153,6 +171,8 @@ export class StackNavigator implements Navigator {
     this.browserIndex = index;
     if (this.traversing) {
       this.traversing = false;
+    } else if (index < this.entries.length && this.interceptBack()) {
+      // The back closed a dialog; syncBrowser below puts the entry back.
     } else {
       // The user went back (or forward) in the browser: pop down to that entry, page by page, as
       // long as each page lets itself be left.
