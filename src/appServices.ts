@@ -1,16 +1,21 @@
 import { BleManager } from "./ble_mannager";
 import { DialogService } from "./custom/dialogService";
 import { DeviceDatabase } from "./database/deviceDatabase";
+import { HttpDownloadState } from "./online/httpDownload";
+import { FaultTableManager } from "./pages/home/faultsHelper";
 import type { Platform } from "./platform/ports";
 import type { AppServices, Navigator } from "./services";
 
 /** Creates every app service once; main.tsx calls it at start-up, tests call it with memory adapters. */
 export function createAppServices(platform: Platform, navigator: Navigator): AppServices {
+  const link = new BleManager(platform);
   return {
     platform,
     navigator,
     deviceDatabase: new DeviceDatabase(platform),
     dialogs: new DialogService(),
-    link: new BleManager(platform),
+    link,
+    faultTables: new FaultTableManager(link),
+    catalogue: new HttpDownloadState(),
   };
 }

@@ -1,6 +1,8 @@
 import type { BleManager } from "./ble_mannager";
 import type { DialogService } from "./custom/dialogService";
 import type { DeviceDatabase } from "./database/deviceDatabase";
+import type { HttpDownloadState } from "./online/httpDownload";
+import type { FaultTableManager } from "./pages/home/faultsHelper";
 import type { Platform, Subscription } from "./platform/ports";
 
 /** Opens pages above the home screen; route names and arguments as in the route table. */
@@ -29,4 +31,8 @@ export interface AppServices {
   dialogs: DialogService;
   /** The link manager: link session with the link module, requests to the controller, reply channels. */
   link: BleManager;
+  /** The controller's own fault texts (codes 1000-1999), read on request. */
+  faultTables: FaultTableManager;
+  /** The device file catalogue and the database download state. */
+  catalogue: HttpDownloadState;
 }
