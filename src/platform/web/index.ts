@@ -1,7 +1,9 @@
-import { UnavailableBleCentral } from "../memory/memoryAdapters";
-import type { LoadingOverlay, Platform, Toast } from "../ports";
+import { CombinedCentral } from "../../sim/combinedCentral";
+import { createDemoCentral, demoRequested } from "../../sim/demo";
+import type { BleCentral, LoadingOverlay, Platform, Toast } from "../ports";
 import { OpfsDocumentStore } from "./opfsDocuments";
 import { createWebSqliteOpener } from "./sqlite";
+import { WebBluetoothCentral } from "./webBluetooth";
 import { WebCredentialStore } from "./webCredentials";
 import { WebHttpDownload } from "./webHttp";
 import { WebPreferences } from "./webPreferences";
@@ -13,11 +15,21 @@ export interface WebFeedback {
   toast: Toast;
 }
 
+/**
+ * Web Bluetooth; with the demo (always on the dev server, with "?demo" in a build) the simulated
+ * "Demo" link module beside it.
+ */
+function webBleCentral(): BleCentral {
+  const web = new WebBluetoothCentral();
+  const demo = demoRequested(typeof location === "undefined" ? "" : location.search, import.meta.env.DEV);
+  return demo ? new CombinedCentral([web, createDemoCentral()]) : web;
+}
+
 /** Every port with its browser adapter; the overlay and toast come from the React hosts. */
 export function createWebPlatform(feedback: WebFeedback, overrides?: Partial<Platform>): Platform {
   const documents = new OpfsDocumentStore();
   const platform: Platform = {
-    ble: new UnavailableBleCentral(),
+    ble: webBleCentral(),
     preferences: new WebPreferences(),
     credentials: new WebCredentialStore(),
     documents,
