@@ -1,4 +1,5 @@
 import type {
+  AdapterState,
   BleDevice,
   BlePermission,
   ConnectionState,
@@ -439,6 +440,11 @@ export class BleManager {
   /** The current scan results first, then after every change; for the device picker. */
   listenScanResults(listener: (results: readonly ScanResult[]) => void): Subscription {
     return this.platform.ble.onScanResults(listener);
+  }
+
+  /** The adapter state now and at every change (the picker tells a browser without Bluetooth so). */
+  listenAdapterState(listener: (state: AdapterState) => void): Subscription {
+    return this.platform.ble.onAdapterState(listener);
   }
 
   /** Starts a connection to the chosen link module, whatever the previous state. */
