@@ -1,6 +1,8 @@
 import { createRoot } from "react-dom/client";
 import "./styles.css";
 import { createAppServices } from "./appServices";
+// Registers the device picker with the dialog host.
+import "./bleDeviceList";
 import { exposeForTests } from "./e2eHandle";
 import { MyApp } from "./MyApp";
 import { createWebPlatform } from "./platform/web";

@@ -1,0 +1,159 @@
+// The whole link through the browser's real Web Bluetooth: the test plays the link module.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { VirtualLinkModule } from "../../src/sim/virtualLinkModule";
+import { buildFrame, makeEscape } from "../../src/tools/helper";
+import { emulateLinkModule } from "./harness/bleEmulation";
+import { launchBrowser, openApp } from "./harness/browser";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Recorder {
+  states: string[];
+  faults: number[];
+  models: (string | undefined)[];
+  asked: number[];
+}
+
+/** Starts recording what the link manager publishes, and returns a reader for it. */
+async function record(page: Page): Promise<() => Promise<Recorder>> {
+  await page.waitForFunction(() => window.__app?.link !== undefined);
+  await page.evaluate(() => {
+    const link = window.__app!.link;
+    const r = {
+      states: [] as string[],
+      faults: [] as number[],
+      models: [] as (string | undefined)[],
+      asked: [] as number[],
+    };
+    (window as unknown as { __rec: typeof r }).__rec = r;
+    link.eventBus.listen("connection", (s) => r.states.push(s));
+    link.eventBus30.listen((v) => r.faults.push(v));
+    link.eventBus6.listen((info) => r.models.push(info.model));
+    link.eventBus13.listen((v) => r.asked.push(v));
+  });
+  return () => page.evaluate(() => (window as unknown as { __rec: Recorder }).__rec);
+}
+
+/** Scans (the chooser is answered by the emulation) and connects to the link module found. */
+async function scanAndConnect(page: Page): Promise<{ id: string; name: string }> {
+  const device = await page.evaluate(
+    () =>
+      new Promise<{ id: string; name: string }>((resolve) => {
+        const link = window.__app!.link;
+        const subscription = link.listenScanResults((results) => {
+          const named = results.find((r) => r.device.name !== "");
+          if (named) {
+            queueMicrotask(() => subscription.cancel());
+            resolve({ id: named.device.id, name: named.device.name });
+          }
+        });
+        void link.startBle();
+      }),
+  );
+  await page.evaluate((d) => {
+    void window.__app!.link.readyStartToConnect(d);
+  }, device);
+  return device;
+}
+
+test("connects through Web Bluetooth, proves the password and exchanges frames", async () => {
+  const { context, page } = await openApp(browser, { path: "/?e2e" });
+  const logs: string[] = [];
+  page.on("console", (m) => logs.push(m.text()));
+  const module = new VirtualLinkModule({ id: "0C:1D:5A:00:00:07", name: "ROV-LINK-7" });
+  module.controller.faultCode = 1003;
+  const link = await emulateLinkModule(browser, page, { module });
+  const recorded = await record(page);
+
+  const device = await scanAndConnect(page);
+  expect(device.name).toBe("ROV-LINK-7");
+  await expect
+    .poll(() => page.evaluate(() => window.__app!.link.isRealConnected), { timeout: 10_000 })
+    .toBe(true);
+  expect(await page.evaluate(() => window.__app!.link.model.connectionState)).toBe("connected");
+  expect(new TextDecoder().decode(link.writes[0])).toBe("6273");
+  expect([...link.writes[1]]).toEqual(makeEscape(buildFrame("00F0", 0)));
+  await expect
+    .poll(async () => (await recorded()).states)
+    .toEqual(["disconnected", "connected", "connected"]);
+  expect(await page.evaluate(() => window.__app!.platform.credentials.read("connectPsd"))).toBe("6273");
+
+  // A reply in one notification, then one spread over several 20-byte notifications.
+  await page.evaluate(() => window.__app!.link.writeCommand("00F1", 0));
+  await expect.poll(async () => (await recorded()).faults).toEqual([1003]);
+  await page.evaluate(() => window.__app!.link.writeCommand("0060", 0));
+  await expect.poll(async () => (await recorded()).models).toEqual(["RZ-160A"]);
+  expect(await page.evaluate(() => ({ ...window.__app!.link.deviceInfoModel }))).toEqual({
+    type: "ESC",
+    model: "RZ-160A",
+    hw: "RZ160-H2",
+    hwVsn: "2.0",
+    bootVsn: "1.3",
+  });
+  expect((await recorded()).asked).toEqual([]);
+  expect(logs.join("\n")).not.toContain("6273");
+
+  // The radio link breaks: disconnected is published and the listeners let go.
+  await link.loseLink();
+  await expect
+    .poll(async () => (await recorded()).states)
+    .toEqual(["disconnected", "connected", "connected", "disconnected"]);
+  expect(await page.evaluate(() => window.__app!.link.notifySubscription)).toBeUndefined();
+
+  await link.close();
+  await context.close();
+});
+
+test("a wrong password: the link stays silent and the app asks once, 500 ms after the password", async () => {
+  const { context, page } = await openApp(browser, { path: "/?e2e" });
+  const module = new VirtualLinkModule({ id: "0C:1D:5A:00:00:08", name: "ROV-LINK-8", password: "4711" });
+  const link = await emulateLinkModule(browser, page, { module });
+  const recorded = await record(page);
+  await scanAndConnect(page);
+  await expect.poll(async () => (await recorded()).asked, { timeout: 10_000 }).toEqual([1]);
+  expect(await page.evaluate(() => window.__app!.link.isRealConnected)).toBe(false);
+
+  // What the home screen does with the entered password.
+  await page.evaluate(() => {
+    const link = window.__app!.link;
+    link.model.password = "4711";
+    link.sendpsdcommand();
+  });
+  await expect.poll(() => page.evaluate(() => window.__app!.link.isRealConnected)).toBe(true);
+  expect(link.writes.filter((w) => w[0] !== 0x11).map((w) => new TextDecoder().decode(w))).toEqual([
+    "6273",
+    "4711",
+  ]);
+  expect((await recorded()).asked).toEqual([1]);
+  expect(await page.evaluate(() => window.__app!.platform.credentials.read("connectPsd"))).toBe("4711");
+  await link.close();
+  await context.close();
+});
+
+test("a link module without FFF1 is dropped two seconds after discovery", async () => {
+  const { context, page } = await openApp(browser, { path: "/?e2e" });
+  const link = await emulateLinkModule(browser, page, {
+    address: "0C:1D:5A:00:00:09",
+    name: "NO-NOTIFY",
+    withNotify: false,
+  });
+  const recorded = await record(page);
+  await scanAndConnect(page);
+  await expect.poll(async () => (await recorded()).states).toEqual(["disconnected", "connected"]);
+  const connectedAt = Date.now();
+  await expect
+    .poll(async () => (await recorded()).states, { timeout: 6000 })
+    .toEqual(["disconnected", "connected", "disconnected"]);
+  expect(Date.now() - connectedAt).toBeGreaterThan(1500);
+  expect(link.writes).toEqual([]);
+  expect(await page.evaluate(() => window.__app!.link.model.device)).toBeUndefined();
+  await link.close();
+  await context.close();
+});
