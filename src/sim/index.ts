@@ -2,7 +2,7 @@
 // the real protocol byte for byte and runs in Node and in the browser.
 export { CombinedCentral } from "./combinedCentral";
 export { createDemoCentral, createDemoController, demoRequested } from "./demo";
-export { encodeGbk } from "./gbk";
+export { encodeGbk } from "./gbkEncoder";
 export { SimCentral, type SimCentralOptions, SimCharacteristic } from "./simCentral";
 export {
   coreFeature,

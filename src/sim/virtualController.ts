@@ -12,7 +12,7 @@
 // request's unless it says otherwise), several replies, or nothing (no answer). `register` returns the
 // handler it replaced, so a feature may wrap an existing one.
 
-import { encodeGbk } from "./gbk";
+import { encodeGbk } from "./gbkEncoder";
 
 export interface SimRequest {
   /** Low byte of the command code (body byte 0). */
