@@ -1,9 +1,25 @@
 // With `?e2e` in the address the app hands its services to end-to-end tests as `window.__app`.
 import { eventBus11 } from "./pages/settings/settingsChannel";
+import type { BleCentral } from "./platform/ports";
 import type { AppServices } from "./services";
+import { CombinedCentral } from "./sim/combinedCentral";
+import { simParamsOf } from "./sim/paramsFeature";
+import { SimCentral } from "./sim/simCentral";
+import type { VirtualController } from "./sim/virtualController";
 import { currentLocale, setLocale, tr } from "./tools/localizationProvider";
 
-const testHooks = { setLocale, currentLocale, tr, eventBus11 };
+/** The controller behind the demo's "Demo" link module, for looking into it. */
+function demoControllerOf(ble: BleCentral): VirtualController | undefined {
+  const centrals = ble instanceof CombinedCentral ? ble.centrals : [ble];
+  for (const central of centrals) {
+    if (!(central instanceof SimCentral)) continue;
+    const demo = central.modules.find((module) => module.name === "Demo");
+    if (demo) return demo.controller;
+  }
+  return undefined;
+}
+
+const testHooks = { setLocale, currentLocale, tr, eventBus11, demoControllerOf, simParamsOf };
 
 export type E2eHandle = AppServices & typeof testHooks;
 

@@ -31,7 +31,7 @@ function placeholder(title: string, translate = true): RoutePage {
 
 export const routes: Readonly<Record<RouteName, RoutePage>> = {
   "/": MyHomePage,
-  "/paramManage": placeholder("parameter management"),
+  "/paramManage": lazyPage(() => import("../pages/params/ParamManagePage"), "ParamManagePage"),
   "/history1": placeholder("data record"),
   "/upgrade": placeholder("firmware manage"),
   "/linkManage": placeholder("connect management"),

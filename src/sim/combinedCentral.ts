@@ -18,7 +18,7 @@ export class CombinedCentral implements BleCentral {
   private readonly owners = new Map<string, BleCentral>();
 
   /** The first central answers the permission requests. */
-  constructor(private readonly centrals: readonly BleCentral[]) {
+  constructor(readonly centrals: readonly BleCentral[]) {
     if (centrals.length === 0) throw new Error("CombinedCentral needs at least one central");
   }
 

@@ -1,6 +1,8 @@
 // The demo: a simulated "Demo" link module in the device picker beside real ones. The dev server
 // always offers it; a production build only with "?demo" in the address.
 
+import { faultTextsFeature } from "./faultTextsFeature";
+import { paramsFeature } from "./paramsFeature";
 import { SimCentral } from "./simCentral";
 import { type SimFeature, VirtualController } from "./virtualController";
 import { VirtualLinkModule } from "./virtualLinkModule";
@@ -9,7 +11,7 @@ import { VirtualLinkModule } from "./virtualLinkModule";
  * What the demo controller can do beyond the core commands. A feature of the simulator joins the
  * demo by being listed here.
  */
-const demoFeatures: readonly SimFeature[] = [];
+const demoFeatures: readonly SimFeature[] = [paramsFeature, faultTextsFeature()];
 
 export function demoRequested(search: string, devServer: boolean): boolean {
   return devServer || new URLSearchParams(search).has("demo");

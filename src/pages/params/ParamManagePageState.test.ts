@@ -155,12 +155,30 @@ describe("opening", () => {
     expect([calibration.options, calibration.value, calibration.valueText]).toEqual([[], 0, ""]);
   });
 
-  it("without a reply to a block nothing more is asked and the overlay leaves after 5 s", async () => {
+  it("a block reply lost to another request is asked for again", async () => {
+    const { state, sent, link } = await setup();
+    state.open();
+    await vi.advanceTimersByTimeAsync(1);
+    // The home screen's fault poll goes out while block 0 is pending: its reply is dropped.
+    void link.writeCommand("00F1", 0);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(state.datas).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(
+      sent(0x71)
+        .map((r) => r.address)
+        .slice(0, 2),
+    ).toEqual([0, 0]);
+    expect(params(state)).toHaveLength(28);
+    expect(params(state).every((p) => p.value !== undefined)).toBe(true);
+  });
+
+  it("without any reply a block is asked for three times, then nothing more; the overlay leaves after 5 s", async () => {
     const { state, module, sent, platform } = await setup();
-    module.faults.drop = 1;
+    module.faults.silentAfterPassword = true;
     state.open();
     await vi.advanceTimersByTimeAsync(4900);
-    expect(sent(0x71)).toHaveLength(1);
+    expect(sent(0x71).map((r) => r.address)).toEqual([0, 0, 0]);
     expect(platform.overlay.visible).toBe(true);
     await vi.advanceTimersByTimeAsync(200);
     expect(platform.overlay.visible).toBe(false);
@@ -231,6 +249,17 @@ describe("saving", () => {
     await state.saveRegister();
     await vi.advanceTimersByTimeAsync(100);
     expect([sim.read(0x5c), sim.committed.get(0x5c), state.isUnsaved(limit)]).toEqual([120, 120, false]);
+  });
+
+  it("a write that gets no answer is reported as failed, and its late answer commits nothing", async () => {
+    const { state, module, sent, platform } = await opened();
+    module.faults.delayMs = 3500;
+    await state.saveRegister();
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(platform.toast.shown).toEqual([tr("save fail")]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sent(0x52)).toHaveLength(0);
+    expect(platform.toast.shown).toEqual([tr("save fail")]);
   });
 
   it("a refused write sends no commit, says so, and keeps the marks", async () => {

@@ -57,6 +57,14 @@ export const FACTORY_READ_DELAY_MS = 1500;
 export const FACTORY_ANSWER_LIMIT_MS = 5000;
 /** Description blocks 0 to 9 at most. */
 export const DESCRIPTION_BLOCKS = 10;
+/**
+ * A block request without an answer this long is sent again, at most `BLOCK_RESENDS` times: another
+ * request sent meanwhile (the home screen's fault poll) makes the link drop the block's reply.
+ */
+export const BLOCK_REPLY_LIMIT_MS = 1000;
+export const BLOCK_RESENDS = 2;
+/** A write without an answer this long has failed. */
+export const SAVE_REPLY_LIMIT_MS = 3000;
 /** A parameter file from the phone larger than this is not a parameter file. */
 export const MAX_DEVICE_FILE_BYTES = 64 * 1024;
 
@@ -119,6 +127,7 @@ export class ParamManagePageState extends ScreenState {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private openOverlayTimer: ReturnType<typeof setTimeout> | undefined;
   private factoryWatch: ReturnType<typeof setTimeout> | undefined;
+  private saveWatch: ReturnType<typeof setTimeout> | undefined;
 
   constructor(services: ParamScreenServices, argument: string | undefined) {
     super();
@@ -195,8 +204,17 @@ export class ParamManagePageState extends ScreenState {
     for (let n = 0; n < DESCRIPTION_BLOCKS; n++) {
       if (this.closed || this.descriptionDone) return;
       this.requestedBlock = n;
-      void this.services.link.writeCommand("0071", n, this.languageFlag);
-      await this.blockReply.promise;
+      const reply = this.blockReply;
+      let resend: ReturnType<typeof setTimeout> | undefined;
+      const send = (left: number) => {
+        void this.services.link.writeCommand("0071", n, this.languageFlag);
+        resend = this.later(BLOCK_REPLY_LIMIT_MS, () => {
+          if (left > 0 && !reply.isCompleted && !this.descriptionDone) send(left - 1);
+        });
+      };
+      send(BLOCK_RESENDS);
+      await reply.promise;
+      this.cancelTimer(resend);
       if (this.closed) return;
       this.blockReply = new Completer<void>();
     }
@@ -315,10 +333,20 @@ export class ParamManagePageState extends ScreenState {
     const params = catalogueParams(this.datas);
     const pending = new Map(params.map((param, k) => [param, save.values[k]]));
     this.pendingWrite = pending;
+    this.cancelTimer(this.saveWatch);
+    this.saveWatch = this.later(SAVE_REPLY_LIMIT_MS, () => {
+      this.saveWatch = undefined;
+      if (this.pendingWrite !== pending) return;
+      this.pendingWrite = undefined;
+      console.error("save: the controller did not answer the write");
+      toast.show(tr("save fail"));
+    });
     const result = await this.services.link.writeFile("0080", 0, save.payload);
-    if (result !== "sent") {
+    if (result !== "sent" && this.pendingWrite === pending) {
       console.error(`save: nothing sent (${result})`);
-      if (this.pendingWrite === pending) this.pendingWrite = undefined;
+      this.pendingWrite = undefined;
+      this.cancelTimer(this.saveWatch);
+      this.saveWatch = undefined;
       if (!this.closed) toast.show(tr("save fail"));
     }
   }
@@ -327,12 +355,14 @@ export class ParamManagePageState extends ScreenState {
     if (this.closed) return;
     const written = this.pendingWrite;
     this.pendingWrite = undefined;
+    this.cancelTimer(this.saveWatch);
+    this.saveWatch = undefined;
+    // A write given up on has been reported as failed already; its late answer commits nothing.
+    if (!written) return;
     if (list.length > 0 && list[0] === 0) {
-      if (written) {
-        this.update(() => {
-          for (const [param, value] of written) this.controllerValues.set(param, value);
-        });
-      }
+      this.update(() => {
+        for (const [param, value] of written) this.controllerValues.set(param, value);
+      });
       void this.services.link.writeCommand("0052", 0, "");
       return;
     }

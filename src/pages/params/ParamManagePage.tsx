@@ -1,0 +1,118 @@
+import { useEffect, useRef, useState } from "react";
+import { useLocale } from "../../appServicesContext";
+import { CustomListDialog } from "../../custom/customListDialog";
+import { type CustomDialogViewProps, registerDialogContent } from "../../custom/DialogHost";
+import { OperatButton } from "../../custom/operatButton";
+import { ScrollArea } from "../../custom/scrollArea";
+import { useScreenState } from "../../custom/useScreenState";
+import { PageScaffold } from "../../routes/PageScaffold";
+import type { RoutePageProps } from "../../routes/routes";
+import { tr } from "../../tools/localizationProvider";
+import {
+  type FilePickerAnswer,
+  type FilePickerProps,
+  PARAM_FILE_PICKER,
+  ParamManagePageState,
+} from "./ParamManagePageState";
+import { ParamCell } from "./paramCell";
+import "./params.css";
+
+/** The import picker: the parameter files of the folder, and a file taken from the phone. */
+function ParamFilePicker({ props, close }: CustomDialogViewProps) {
+  const { title, items } = props as unknown as FilePickerProps;
+  const input = useRef<HTMLInputElement>(null);
+  const answer = (value: FilePickerAnswer) => close(value);
+  return (
+    <>
+      <CustomListDialog
+        title={title}
+        items={items}
+        onSelected={(index) => answer({ source: "store", index })}
+        onClose={() => close()}
+      />
+      <button
+        type="button"
+        className="param-file-device"
+        data-testid="param-file-device"
+        onClick={() => input.current?.click()}
+      >
+        {tr("from device…")}
+      </button>
+      <input
+        ref={input}
+        className="param-file-input"
+        data-testid="param-file-input"
+        type="file"
+        accept=".txt,text/plain"
+        onChange={(event) => {
+          const file = event.currentTarget.files?.[0];
+          if (file) answer({ source: "device", file });
+        }}
+      />
+    </>
+  );
+}
+
+registerDialogContent(PARAM_FILE_PICKER, ParamFilePicker);
+
+/** `initOperateUI`: the five actions, spread over the width. */
+export function ParamOperateBar({ state }: { state: ParamManagePageState }) {
+  return (
+    <div className="param-operate-bar" data-testid="param-operate-bar">
+      <OperatButton label={tr("Export")} action={() => void state._showInputDialog()} />
+      <OperatButton label={tr("Import")} action={() => void state.toReadFils()} />
+      <OperatButton label={tr("Factory")} action={() => state.factory()} />
+      <OperatButton label={tr("Save")} action={() => void state.saveRegister()} />
+      <OperatButton label={tr("Refresh")} action={() => state.refresh()} />
+    </div>
+  );
+}
+
+/** `initListView`: one section per group with its rows, then room to scroll the last row clear. */
+export function ParamListView({ state }: { state: ParamManagePageState }) {
+  return (
+    <div className="param-list-area">
+      <ScrollArea height="100%" scrolls>
+        {state.datas.map((group, groupIndex) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the catalogue never changes order while the screen lives
+          <section key={groupIndex} className="param-group" data-testid="param-group">
+            <h2 className="param-group-title">{group.title}</h2>
+            <ul className="param-group-rows">
+              {group.params.map((param, paramIndex) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: as above
+                <li key={paramIndex}>
+                  <ParamCell
+                    name={param.name}
+                    model={param}
+                    unsaved={state.isUnsaved(param)}
+                    onTap={() => void state.tapParam(groupIndex, paramIndex)}
+                  />
+                </li>
+              ))}
+            </ul>
+          </section>
+        ))}
+        <div className="param-list-end" />
+      </ScrollArea>
+    </div>
+  );
+}
+
+/** The parameter screen: the operate bar over the groups and rows of the controller's parameters. */
+export function ParamManagePage({ services, argument }: RoutePageProps) {
+  const [state] = useState(() => new ParamManagePageState(services, argument));
+  useEffect(() => {
+    state.open();
+    return () => state.close();
+  }, [state]);
+  useScreenState(state);
+  useLocale();
+  return (
+    <PageScaffold title={tr("parameter management")}>
+      <div className="param-page" data-testid="param-page">
+        <ParamOperateBar state={state} />
+        <ParamListView state={state} />
+      </div>
+    </PageScaffold>
+  );
+}

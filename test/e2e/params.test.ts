@@ -1,0 +1,276 @@
+// The parameter screen in the built app, against the demo's simulated controller.
+import { mkdirSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import en from "../../resources/langs/en-US.json";
+import enExtra from "../../resources/langs/extra/en-US.json";
+import zh from "../../resources/langs/zh-CH.json";
+import { launchBrowser, openApp } from "./harness/browser";
+
+const shots = "test-results";
+mkdirSync(shots, { recursive: true });
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const DEMO = { id: "D3:40:00:00:00:01", name: "Demo" };
+
+/** Opens the app, connects the demo link module and opens the parameter screen. */
+async function openParams(locale: "en-US" | "zh-CN" = "en-US") {
+  const app = await openApp(browser, { path: "/?e2e&demo", locale });
+  const { page } = app;
+  await page.waitForFunction(() => window.__app?.link !== undefined);
+  await page.evaluate(async (demo) => {
+    const link = window.__app!.link;
+    // The scan makes the demo module known to the central that will connect it.
+    const scan = link.listenScanResults(() => {});
+    await link.startBle();
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    scan.cancel();
+    await link.readyStartToConnect(demo);
+  }, DEMO);
+  await page.waitForFunction(() => window.__app!.link.isRealConnected);
+  await page.evaluate(
+    (flag) => window.__app!.navigator.push("/paramManage", flag),
+    locale === "zh-CN" ? "1" : "",
+  );
+  await page.waitForSelector('[data-testid="param-page"]');
+  // The values have arrived when the current limit shows one.
+  await page.waitForFunction(
+    () => (document.querySelector('[data-address="5C"] .param-cell-value')?.textContent ?? "") !== "",
+  );
+  await page.waitForSelector('[data-testid="loading-overlay"]', { state: "detached" });
+  return app;
+}
+
+/** The demo controller's registers, as address → value. */
+const registers = (page: Page) =>
+  page.evaluate(() => {
+    const app = window.__app!;
+    const params = app.simParamsOf(app.demoControllerOf(app.platform.ble)!)!;
+    return Object.fromEntries([...params.registers].map(([a, v]) => [a.toString(16).toUpperCase(), v]));
+  });
+
+const setRegister = (page: Page, address: number, value: number) =>
+  page.evaluate(
+    ([a, v]) => {
+      const app = window.__app!;
+      app.simParamsOf(app.demoControllerOf(app.platform.ble)!)!.set(a, v);
+    },
+    [address, value],
+  );
+
+/** Command bytes the demo controller received since `from`. */
+const requests = (page: Page, from = 0) =>
+  page.evaluate((start) => {
+    const app = window.__app!;
+    return app
+      .demoControllerOf(app.platform.ble)!
+      .requests.slice(start)
+      .map((r) => ({ command: r.command, payload: [...r.payload] }));
+  }, from);
+
+const requestCount = (page: Page) =>
+  page.evaluate(() => {
+    const app = window.__app!;
+    return app.demoControllerOf(app.platform.ble)!.requests.length;
+  });
+
+const shownValue = (page: Page, address: string) =>
+  page.textContent(`[data-address="${address}"] .param-cell-value`);
+
+const operate = (page: Page, key: string) =>
+  page.locator(".jh-operat-button", { hasText: new RegExp(`^${en[key as keyof typeof en]}$`) }).click();
+
+const toastSeen = (page: Page, text: string) =>
+  page.locator('[data-testid="toast"]', { hasText: text }).first().waitFor({ timeout: 5000 });
+
+const panel = (page: Page) => page.locator('[role="dialog"], [role="alertdialog"]');
+
+describe("the parameter screen", () => {
+  test.each([
+    [
+      "en-US" as const,
+      ["BasicSettings", "Throttle", "Brake", "Motor", "Advanced"],
+      [
+        ["40", "RunningMode", "*Fwd/Rev/Brake"],
+        ["42", "CutoffVoltage", "*3.2V/Cell"],
+        ["4B", "NeutralRange", "*3.0%"],
+        ["5C", "CurrentLimit", "*300A"],
+        ["61", "NeutralTrim", "*0"],
+        ["66", "Calibration", ""],
+      ],
+    ],
+    [
+      "zh-CN" as const,
+      ["基本设置", "油门设置", "刹车设置", "电机设置", "高级设置"],
+      [
+        ["40", "运行模式", "*正反转带刹车"],
+        ["42", "低压保护", "*3.2V/节"],
+        ["4B", "油门中点死区", "*3.0%"],
+        ["5C", "电流限制", "*300A"],
+        ["61", "中点微调", "*0"],
+        ["66", "硬件校准", ""],
+      ],
+    ],
+  ])("in %s lists the groups and the values with their default marks", async (locale, titles, rows) => {
+    const { page, context } = await openParams(locale);
+    const table = locale === "zh-CN" ? zh : en;
+    expect(await page.textContent(".title-bar-title")).toBe(table["parameter management"]);
+    expect(await page.$$eval(".jh-operat-button", (b) => b.map((x) => x.textContent))).toEqual(
+      ["Export", "Import", "Factory", "Save", "Refresh"].map((k) => table[k as keyof typeof table]),
+    );
+    expect(await page.$$eval(".param-group-title", (h) => h.map((x) => x.textContent))).toEqual(titles);
+    expect(await page.locator('[data-testid="param-cell"]').count()).toBe(28);
+    for (const [address, name, value] of rows) {
+      const row = page.locator(`[data-address="${address}"]`);
+      expect([
+        await row.locator(".param-cell-name").textContent(),
+        await row.locator(".param-cell-value").textContent(),
+      ]).toEqual([name, value]);
+    }
+    const bar = await page.locator('[data-testid="param-operate-bar"]').boundingBox();
+    const row = await page.locator('[data-address="40"]').boundingBox();
+    expect([bar?.width, bar?.height, row?.height, row?.width]).toEqual([375, 50, 36, 345]);
+    await page.screenshot({ path: `${shots}/params-screen-${locale}.png` });
+    await context.close();
+  });
+
+  test("a value picked and saved lands in the controller; the row is marked until then", async () => {
+    const { page, context } = await openParams();
+    await page.click('[data-address="5C"]');
+    const picker = panel(page);
+    await picker.waitFor();
+    expect(await picker.locator(".jh-picker-title").textContent()).toBe("CurrentLimit");
+    const items = picker.locator(".jh-list-row");
+    expect(await items.count()).toBe(352);
+    await picker.locator(".jh-list-row", { hasText: /^\*300A$/ }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${shots}/params-picker.png` });
+    await picker.locator(".jh-list-row", { hasText: /^120A$/ }).click();
+    await picker.waitFor({ state: "detached" });
+    expect([
+      await shownValue(page, "5C"),
+      await page.getAttribute('[data-address="5C"]', "data-unsaved"),
+    ]).toEqual(["120A", "true"]);
+    await page.screenshot({ path: `${shots}/params-unsaved.png` });
+    expect((await registers(page))["5C"]).toBe(300);
+
+    await operate(page, "Save");
+    await toastSeen(page, en["save success"]);
+    expect((await registers(page))["5C"]).toBe(120);
+    expect(await page.getAttribute('[data-address="5C"]', "data-unsaved")).toBe("false");
+    await context.close();
+  });
+
+  test("Refresh shows the controller's values, Factory restores the defaults, each with 'operate success'", async () => {
+    const { page, context } = await openParams();
+    await setRegister(page, 0x48, 9);
+    await setRegister(page, 0x61, 0xfffd);
+    await operate(page, "Refresh");
+    await toastSeen(page, en["operate success"]);
+    expect([await shownValue(page, "48"), await shownValue(page, "61")]).toEqual(["Level9", "-3"]);
+
+    await operate(page, "Factory");
+    await page.waitForSelector(`[data-testid="loading-overlay"]:has-text("${en["reseting.."]}")`);
+    await page.waitForSelector('[data-testid="loading-overlay"]', { state: "detached", timeout: 5000 });
+    await toastSeen(page, en["operate success"]);
+    expect([await shownValue(page, "48"), await shownValue(page, "61")]).toEqual(["*Level5", "*0"]);
+    expect((await registers(page))["48"]).toBe(5);
+    await context.close();
+  });
+
+  test("Export then Import of that file sends back the same values", async () => {
+    const { page, context } = await openParams();
+    const read = await registers(page);
+
+    await operate(page, "Export");
+    const dialog = panel(page);
+    await dialog.locator("textarea").fill("club/race");
+    await dialog.locator(".jh-dialog-button.is-confirm").click();
+    await toastSeen(page, enExtra.fileNameSeparator);
+    expect(await dialog.count()).toBe(1);
+    await dialog.locator("textarea").fill("club race");
+    await dialog.locator(".jh-dialog-button.is-confirm").click();
+    await page.waitForSelector(`[data-testid="loading-overlay"]:has-text("导出成功")`);
+    const offer = page.locator('[role="alertdialog"]', { hasText: enExtra.shareExportedTitle });
+    await offer.waitFor();
+    await offer.locator(".jh-dialog-button.is-decline").click();
+
+    // The controller changes behind the screen's back; the import puts the exported set back.
+    await setRegister(page, 0x48, 2);
+    await setRegister(page, 0x5c, 77);
+    await operate(page, "Refresh");
+    await page.waitForFunction(
+      () => document.querySelector('[data-address="48"] .param-cell-value')?.textContent === "Level2",
+    );
+    const before = await requestCount(page);
+    await operate(page, "Import");
+    const picker = panel(page);
+    await picker.waitFor();
+    expect(await picker.locator(".jh-list-row").allTextContents()).toEqual(["club race.txt"]);
+    expect(await picker.locator('[data-testid="param-file-device"]').textContent()).toBe(
+      enExtra["from device…"],
+    );
+    await page.screenshot({ path: `${shots}/params-file-picker.png` });
+    await picker.locator(".jh-list-row").click();
+    await toastSeen(page, en["save success"]);
+    expect(await registers(page)).toEqual(read);
+    const sent = await requests(page, before);
+    expect(sent.map((r) => r.command)).toEqual([0x80, 0x52]);
+    expect([await shownValue(page, "48"), await shownValue(page, "5C")]).toEqual(["*Level5", "*300A"]);
+    await context.close();
+  });
+
+  test("an import of a file that lacks an address changes nothing and says which", async () => {
+    const { page, context } = await openParams();
+    const read = await registers(page);
+    const lines = Object.entries(read)
+      .filter(([address]) => address !== "4B")
+      .map(([address, value]) => `${address},${address === "48" ? 9 : value}\n`);
+    const before = await requestCount(page);
+    await operate(page, "Import");
+    const picker = panel(page);
+    await picker.waitFor();
+    expect(await picker.locator('[data-testid="empty-state"]').count()).toBe(1);
+    await picker.locator('[data-testid="param-file-input"]').setInputFiles({
+      name: "from-friend.txt",
+      mimeType: "text/plain",
+      buffer: Buffer.from(lines.join("")),
+    });
+    const message = page.locator('[role="dialog"]', { hasText: "4B" });
+    await message.waitFor();
+    expect(await message.locator(".jh-message-text").textContent()).toBe(
+      enExtra.importBadAddress.replace("{address}", "4B"),
+    );
+    await page.screenshot({ path: `${shots}/params-import-refused.png` });
+    expect(await requests(page, before)).toEqual([]);
+    expect(await shownValue(page, "48")).toBe("*Level5");
+    expect(await registers(page)).toEqual(read);
+    await context.close();
+  });
+
+  test("leaving with an unsaved change asks first", async () => {
+    const { page, context } = await openParams();
+    await page.click('[data-address="48"]');
+    await panel(page)
+      .locator(".jh-list-row", { hasText: /^Level7$/ })
+      .click();
+    await page.click('[data-route="/paramManage"] [data-testid="page-back"]');
+    const ask = page.locator('[role="alertdialog"]', { hasText: enExtra.paramUnsavedTitle });
+    await ask.waitFor();
+    await ask.locator(".jh-dialog-button.is-decline").click();
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-route="/paramManage"]').count()).toBe(1);
+    await page.goBack();
+    await ask.waitFor();
+    await ask.locator(".jh-dialog-button.is-confirm").click();
+    await page.waitForSelector('[data-route="/paramManage"]', { state: "detached" });
+    expect((await registers(page))["48"]).toBe(5);
+    await context.close();
+  });
+});
