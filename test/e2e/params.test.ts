@@ -199,6 +199,8 @@ describe("the parameter screen", () => {
     await page.waitForSelector(`[data-testid="loading-overlay"]:has-text("导出成功")`);
     const offer = page.locator('[role="alertdialog"]', { hasText: enExtra.shareExportedTitle });
     await offer.waitFor();
+    await page.waitForSelector('[data-testid="loading-overlay"]', { state: "detached" });
+    await page.screenshot({ path: `${shots}/params-export-share.png` });
     await offer.locator(".jh-dialog-button.is-decline").click();
 
     // The controller changes behind the screen's back; the import puts the exported set back.
