@@ -109,7 +109,7 @@ export function ParamManagePage({ services, argument }: RoutePageProps) {
   useLocale();
   return (
     <PageScaffold title={tr("parameter management")}>
-      <div className="param-page" data-testid="param-page">
+      <div className="param-page" data-testid="param-page" data-language-flag={state.languageFlag}>
         <ParamOperateBar state={state} />
         <ParamListView state={state} />
       </div>
