@@ -83,3 +83,32 @@ test("speaks Chinese in a Chinese locale", async () => {
   await page.screenshot({ path: "test-results/link-picker-zh.png" });
   await context.close();
 });
+
+test("a browser without Web Bluetooth: the picker and a toast name the browsers that have it", async () => {
+  const { context, page } = await openApp(browser, { path: "/?e2e" });
+  await context.addInitScript(() => {
+    Reflect.deleteProperty(Navigator.prototype, "bluetooth");
+  });
+  await page.reload();
+  expect(await page.evaluate(() => "bluetooth" in navigator)).toBe(false);
+  await openPicker(page);
+
+  await page.evaluate(() => window.__app!.link.listenBleOpenState());
+  const note = page.getByTestId("ble-device-list").getByRole("alert");
+  await expect.poll(() => note.textContent()).toContain("Chrome, Edge or Opera");
+  await expect.poll(() => page.getByText(/has no Web Bluetooth/).count()).toBeGreaterThan(1);
+  expect(await page.getByTestId("ble-spinner").count()).toBe(0);
+  await page.screenshot({ path: "test-results/link-picker-no-web-bluetooth.png" });
+  await context.close();
+});
+
+test("the demo works in a browser without Web Bluetooth", async () => {
+  const { context, page } = await openApp(browser, { path: "/?demo&e2e" });
+  await context.addInitScript(() => {
+    Reflect.deleteProperty(Navigator.prototype, "bluetooth");
+  });
+  await page.reload();
+  await openPicker(page);
+  await expect.poll(() => page.getByTestId("ble-device-row").count(), { timeout: 3000 }).toBe(1);
+  await context.close();
+});

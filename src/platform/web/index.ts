@@ -21,7 +21,9 @@ export interface WebFeedback {
  */
 function webBleCentral(): BleCentral {
   const web = new WebBluetoothCentral();
-  const demo = demoRequested(typeof location === "undefined" ? "" : location.search, import.meta.env.DEV);
+  // The mode, not DEV: a build made under a test runner (NODE_ENV=test) has DEV set too.
+  const devServer = import.meta.env.MODE === "development";
+  const demo = demoRequested(typeof location === "undefined" ? "" : location.search, devServer);
   return demo ? new CombinedCentral([web, createDemoCentral()]) : web;
 }
 
