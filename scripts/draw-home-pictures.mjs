@@ -162,7 +162,11 @@ const draw = {
   },
 
   car(g) {
-    // A 1:10 short-course truck seen from the side and a little above, on a soft spot light.
+    // A 1:10 touring car from the side, on a soft spot light; drawn on a 200-unit stage, then
+    // enlarged so it fills the picture.
+    g.translate(96, 112);
+    g.scale(1.1, 1.1);
+    g.translate(-100, -112);
     const floor = g.createRadialGradient(100, 130, 6, 100, 130, 70);
     floor.addColorStop(0, "rgba(33,150,243,0.3)");
     floor.addColorStop(1, "rgba(33,150,243,0)");
@@ -288,16 +292,6 @@ const draw = {
       g.beginPath();
       g.arc(x, 126, 3.4, 0, tau);
       g.fill();
-    }
-
-    // Speed streaks behind the truck.
-    g.strokeStyle = "rgba(79,195,255,0.5)";
-    g.lineCap = "round";
-    g.lineWidth = 2;
-    for (const [y, l] of [[84, 12], [96, 9], [108, 14]]) {
-      g.beginPath();
-      g.moveTo(2, y); g.lineTo(2 + l, y);
-      g.stroke();
     }
   },
 

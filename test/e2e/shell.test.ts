@@ -33,7 +33,19 @@ async function open(options: OpenOptions = {}) {
 
 const homeLabels = (page: Page) =>
   page.$$eval(".home-button", (buttons) => buttons.map((b) => b.textContent ?? ""));
-const counter = (page: Page) => page.textContent('[data-testid="home-counter"]');
+/**
+ * Marks the home page's element. The mark lasts as long as the element does, so it shows that the
+ * home screen was redrawn in place and kept its state rather than being built anew.
+ */
+const markHome = (page: Page) =>
+  page.$eval('[data-testid="home-page"]', (el) => {
+    (el as unknown as { homeMark: boolean }).homeMark = true;
+  });
+const homeKept = (page: Page) =>
+  page.$eval(
+    '[data-testid="home-page"]',
+    (el) => (el as unknown as { homeMark?: boolean }).homeMark === true,
+  );
 const pushedRoutes = (page: Page) =>
   page.$$eval('[data-testid="page-layer"]', (layers) => layers.map((l) => l.getAttribute("data-route")));
 
@@ -106,8 +118,7 @@ describe("languages", () => {
 
   test("a switch redraws the screens without losing their state, and survives a reload", async () => {
     const { page, context } = await open({ locale: "en-US" });
-    await page.click('[data-testid="home-counter"]');
-    await page.click('[data-testid="home-counter"]');
+    await markHome(page);
     await page.click(`.home-button[data-key="system management"]`);
     await page.waitForSelector('[data-route="/set"] .title-bar-title');
 
@@ -117,7 +128,7 @@ describe("languages", () => {
       .toBe(zh["system management"]);
     await page.click('[data-route="/set"] [data-testid="page-back"]');
     await expect.poll(() => homeLabels(page)).toEqual(homeKeys.map((k) => zh[k]));
-    expect(await counter(page)).toBe("2");
+    expect(await homeKept(page)).toBe(true);
 
     await page.reload();
     await page.waitForSelector('[data-testid="home-page"]');
@@ -130,7 +141,7 @@ describe("languages", () => {
 describe("navigation", () => {
   test("browser back pops a pushed page and the home page keeps its state", async () => {
     const { page, context } = await open();
-    for (let i = 0; i < 3; i++) await page.click('[data-testid="home-counter"]');
+    await markHome(page);
     await page.click(`.home-button[data-key="system management"]`);
     await page.waitForSelector('[data-route="/set"]');
     expect(await page.textContent('[data-route="/set"] .title-bar-title')).toBe(en["system management"]);
@@ -141,7 +152,7 @@ describe("navigation", () => {
 
     await page.goBack();
     await expect.poll(() => pushedRoutes(page)).toEqual([]);
-    expect(await counter(page)).toBe("3");
+    expect(await homeKept(page)).toBe(true);
     expect(await page.getAttribute('[data-testid="home-layer"]', "inert")).toBeNull();
 
     // Pages stack; the page's own back button pops only the top one.
@@ -153,7 +164,7 @@ describe("navigation", () => {
     await expect.poll(() => pushedRoutes(page)).toEqual(["/history1"]);
     await page.goBack();
     await expect.poll(() => pushedRoutes(page)).toEqual([]);
-    expect(await counter(page)).toBe("3");
+    expect(await homeKept(page)).toBe(true);
     await context.close();
   });
 
@@ -173,27 +184,35 @@ describe("navigation", () => {
     ["zh-CN", "1"],
     ["en-US", ""],
   ])("in %s the parameter button passes %j to its page", async (locale, argument) => {
-    const { page, context } = await open({ locale });
+    // The button needs a link: connect the demo link module first.
+    const { page, context } = await open({ locale, path: "/?demo&e2e" });
+    await page.click('[data-testid="link-icon"]');
+    await page.click('[data-testid="ble-device-row"]:has-text("Demo")');
+    await expect.poll(() => page.getAttribute('[data-testid="link-icon"]', "data-linked")).toBe("true");
     await page.click(`.home-button[data-key="parameter management"]`);
-    const placeholder = page.locator('[data-route="/paramManage"] [data-testid="placeholder-page"]');
-    await placeholder.waitFor();
-    expect(await placeholder.getAttribute("data-argument")).toBe(argument);
+    await page.waitForSelector('[data-route="/paramManage"]');
+    const pages = await page.evaluate(() =>
+      (
+        window.__app!.navigator as unknown as { getPages(): { route: string; argument?: string }[] }
+      ).getPages(),
+    );
+    expect(pages.map((p) => [p.route, p.argument])).toEqual([["/paramManage", argument]]);
     await context.close();
   });
 
   test("a page that refuses to be left stays on back until it allows it", async () => {
     const { page, context } = await open();
-    await page.click(`.home-button[data-key="firmware manage"]`);
-    await page.waitForSelector('[data-route="/upgrade"]');
+    await page.click(`.home-button[data-key="system management"]`);
+    await page.waitForSelector('[data-route="/set"]');
     await page.evaluate(() => {
       const w = window as unknown as { sending: boolean };
       w.sending = true;
       window.__app!.navigator.setLeaveGuard(() => !w.sending);
     });
     await page.goBack();
-    await page.click('[data-route="/upgrade"] [data-testid="page-back"]');
+    await page.click('[data-route="/set"] [data-testid="page-back"]');
     await page.waitForTimeout(200);
-    expect(await pushedRoutes(page)).toEqual(["/upgrade"]);
+    expect(await pushedRoutes(page)).toEqual(["/set"]);
 
     await page.evaluate(() => {
       (window as unknown as { sending: boolean }).sending = false;
@@ -207,7 +226,7 @@ describe("navigation", () => {
 describe("loading overlay and toast", () => {
   test("the overlay swallows a tap on a button below it and a tap does not dismiss it", async () => {
     const { page, context } = await open();
-    const target = await page.locator('[data-testid="home-counter"]').boundingBox();
+    const target = await page.locator('.home-button[data-key="data record"] button').boundingBox();
     const x = target!.x + target!.width / 2;
     const y = target!.y + target!.height / 2;
 
@@ -218,7 +237,7 @@ describe("loading overlay and toast", () => {
     await page.keyboard.press("Tab");
     await page.keyboard.press("Enter");
     await page.waitForTimeout(100);
-    expect(await counter(page)).toBe("0");
+    expect(await pushedRoutes(page)).toEqual([]);
     expect(await page.locator('[data-testid="loading-overlay"]').count()).toBe(1);
 
     await page.evaluate(() => window.__app!.platform.overlay.progress("42%", 0.42));
@@ -228,7 +247,7 @@ describe("loading overlay and toast", () => {
     await page.evaluate(() => window.__app!.platform.overlay.dismiss());
     await expect.poll(() => page.locator('[data-testid="loading-overlay"]').count()).toBe(0);
     await page.mouse.click(x, y);
-    expect(await counter(page)).toBe("1");
+    await expect.poll(() => pushedRoutes(page)).toEqual(["/history1"]);
     await context.close();
   });
 
@@ -265,8 +284,8 @@ describe("loading overlay and toast", () => {
     expect(look.cx).toBeCloseTo(375 / 2, 0);
     expect(look.cy).toBeCloseTo(812 / 2, 0);
     await page.screenshot({ path: `${shots}/shell-toast.png`, animations: "disabled" });
-    await page.click('[data-testid="home-counter"]');
-    expect(await counter(page)).toBe("1");
+    await page.click('.home-button[data-key="data record"] button');
+    await expect.poll(() => pushedRoutes(page)).toEqual(["/history1"]);
     await toast.waitFor({ state: "detached", timeout: 4000 });
     await context.close();
   });

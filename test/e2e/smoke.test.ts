@@ -10,8 +10,13 @@ afterAll(async () => {
   await browser?.close();
 });
 
-test("the built app loads", async () => {
+test("the built app loads its home screen, brand picture and six buttons", async () => {
   const { page, context } = await openApp(browser);
-  await expect.poll(() => page.textContent("#root")).toContain("ROV Link");
+  await page.waitForSelector('[data-testid="home-page"]');
+  expect(await page.getAttribute(".home-brand", "alt")).toBe("Orva-Link");
+  await expect
+    .poll(() => page.$eval(".home-brand", (img) => (img as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
+  expect(await page.locator(".home-button button").count()).toBe(6);
   await context.close();
 });

@@ -1,48 +1,73 @@
-// A stand-in home screen until the real one is built: the six buttons open their routes.
-import { useState } from "react";
+// The home screen: top bar with the brand and the link icon, the fault indicator, the car and the
+// six buttons. Everything it shows comes from MyHomePageState, made once for the run.
+import { useEffect, useState } from "react";
+import { useLocale } from "../../appServicesContext";
+import { assetUrl, HomeButton } from "../../custom/homeBtn";
+import { useScreenState } from "../../custom/useScreenState";
 import type { RoutePageProps } from "../../routes/routes";
-import { isZhCh, tr } from "../../tools/localizationProvider";
-
-const buttons: readonly { key: string; open?: () => [string, string?] }[] = [
-  { key: "parameter management", open: () => ["/paramManage", isZhCh() ? "1" : ""] },
-  { key: "roboot" },
-  { key: "connect management", open: () => ["/linkManage"] },
-  { key: "firmware manage", open: () => ["/upgrade"] },
-  { key: "data record", open: () => ["/history1"] },
-  { key: "system management", open: () => ["/set"] },
-];
+import { tr } from "../../tools/localizationProvider";
+import "./home.css";
+import { homeStateFor } from "./homeStateHolder";
+import { images } from "./MyHomePageState";
 
 export function MyHomePage({ services }: RoutePageProps) {
-  const [taps, setTaps] = useState(0);
+  const [state] = useState(() => homeStateFor(services));
+  useScreenState(state);
+  useLocale();
+
+  useEffect(() => {
+    // The home screen is the app: leaving it (closing the tab, navigating away, the system back at
+    // the first page) ends the run, so let go of the link on the way out. Best effort: the browser
+    // gives no time for more than starting the disconnect.
+    const leave = () => state._onWillPop();
+    window.addEventListener("pagehide", leave);
+    return () => window.removeEventListener("pagehide", leave);
+  }, [state]);
+
+  const linked = state.linkImgStr === images.linked;
   return (
-    <div className="page-scaffold" data-testid="home-page">
-      <header className="title-bar home-top-bar">
-        <h1 className="title-bar-title">ROV Link</h1>
-      </header>
-      <main className="page-body home-body">
+    <div className="page-scaffold home-page" data-testid="home-page">
+      <header className="home-top-bar">
+        <img
+          className="home-brand"
+          src={assetUrl("assets/images/orva-link1.png")}
+          alt="Orva-Link"
+          width={162}
+          height={35}
+        />
         <button
           type="button"
-          className="home-counter"
-          data-testid="home-counter"
-          onClick={() => setTaps((n) => n + 1)}
+          className="home-link-icon"
+          data-testid="link-icon"
+          data-linked={linked}
+          aria-label={tr(linked ? "homeLinkDisconnect" : "homeLinkConnect")}
+          onClick={() => state.toScan()}
         >
-          {taps}
+          <img src={assetUrl(state.linkImgStr)} alt="" width={42} height={42} />
         </button>
-        <div className="home-grid">
-          {buttons.map(({ key, open }) => (
-            <button
-              key={key}
-              type="button"
-              className="home-button"
-              data-key={key}
-              onClick={() => {
-                if (!open) return;
-                const [route, argument] = open();
-                services.navigator.push(route, argument);
-              }}
-            >
-              {tr(key)}
-            </button>
+      </header>
+      <main className="home-body">
+        <button
+          type="button"
+          className="home-fault"
+          data-testid="fault-indicator"
+          data-image={state.errorImgStr}
+          aria-label={`${tr("homeFaultCode")} ${state.errorCode}`}
+          style={{ backgroundImage: `url("${assetUrl(state.errorImgStr)}")` }}
+          onClick={() => state.onFaultIndicatorTap()}
+        >
+          {state.errorCode}
+        </button>
+        <img className="home-car" src={assetUrl("assets/images/car.png")} alt="" width={200} height={200} />
+        <div className="home-buttons">
+          {[0, 2, 4].map((first) => (
+            <div className="home-button-row" key={first}>
+              {state.homeButtons.slice(first, first + 2).map((button) => (
+                <div className="home-button" data-key={button.key} key={button.key}>
+                  <HomeButton label={tr(button.key)} icon={button.image} action={button.action} />
+                </div>
+              ))}
+            </div>
           ))}
         </div>
       </main>
