@@ -276,6 +276,22 @@ describe("explaining a fault", () => {
     expect(rig.dialogs.top).toMatchObject({ kind: "message", buttonText: en.knownIt, align: "center" });
   });
 
+  test("a second tap while the database is read opens no second dialog", async () => {
+    const rig = createHomeRig();
+    await rig.putDatabase();
+    rig.home._onFaultCode(12);
+    rig.home.onFaultIndicatorTap();
+    rig.home.onFaultIndicatorTap();
+    // The database is read from real files: wait on the real clock.
+    await vi.waitFor(() => expect(messages(rig)).toHaveLength(1));
+    await rig.settle(200);
+    expect(messages(rig)).toEqual(["Battery voltage too low"]);
+    rig.dialogs.dismiss(rig.dialogs.top!.id, "outside");
+    rig.home.onFaultIndicatorTap();
+    await vi.waitFor(() => expect(messages(rig)).toHaveLength(1));
+    expect(messages(rig)).toEqual(["Battery voltage too low"]);
+  });
+
   test("in Chinese the database's Chinese text", async () => {
     await setLocale("zh_CH");
     const rig = createHomeRig();

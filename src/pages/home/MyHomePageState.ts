@@ -98,6 +98,7 @@ export class MyHomePageState extends ScreenState {
   private networkChanged = false;
   private startTimer: ReturnType<typeof setTimeout> | undefined;
   private restartTimer: ReturnType<typeof setTimeout> | undefined;
+  private explaining: Promise<void> | undefined;
   /** Settles once the stored values have been read (whatever the outcome). */
   prefsRead: Promise<void> = Promise.resolve();
   /** Settles once the delayed start (adapter listener, catalogue check) has run. */
@@ -403,8 +404,12 @@ export class MyHomePageState extends ScreenState {
     });
   }
 
+  /** A second tap while the database is still being read would stack a second, identical dialog. */
   onFaultIndicatorTap(): void {
-    void this.getFaultTitle(this.errorCode);
+    if (this.explaining) return;
+    this.explaining = this.getFaultTitle(this.errorCode).finally(() => {
+      this.explaining = undefined;
+    });
   }
 
   /** Explains a code in a dialog; for a controller code whose texts are not read yet, reads them first. */
