@@ -346,6 +346,22 @@ describe("explaining a fault", () => {
     expect(rig.faultTextRequests()).toHaveLength(requests);
   });
 
+  test("the fault poll waits while the controller's texts are read", async () => {
+    const rig = await openedRig();
+    await rig.connect();
+    rig.module.replyLatencyMs = 700; // the read spans a poll tick
+    rig.home._onFaultCode(1040);
+    rig.home.onFaultIndicatorTap();
+    await rig.settle(12_000);
+    const commands = rig.controller.requests.map((r) => r.command);
+    const first = commands.indexOf(0x71);
+    const last = commands.lastIndexOf(0x71);
+    expect(last - first).toBeGreaterThan(4);
+    expect(commands.slice(first, last)).not.toContain(0xf1);
+    expect(commands.slice(last)).toContain(0xf1);
+    expect(messages(rig)).toEqual([simFaultTexts.find((t) => t.code === "1040")!.en]);
+  });
+
   test("a code missing from the controller's list is noFault", async () => {
     const rig = await openedRig();
     await rig.connect();

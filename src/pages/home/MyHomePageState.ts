@@ -389,7 +389,11 @@ export class MyHomePageState extends ScreenState {
 
   _startReadFaults(): void {
     this._stopFaultPoll();
-    this.faultTimer = setInterval(() => void this.link.writeCommand("00F1", 0), faultPollMs);
+    this.faultTimer = setInterval(() => {
+      // A request between two fault text blocks would make the link drop the block's reply.
+      if (this.services.faultTables.isReading) return;
+      void this.link.writeCommand("00F1", 0);
+    }, faultPollMs);
   }
 
   private _stopFaultPoll(): void {

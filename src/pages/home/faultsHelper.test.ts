@@ -114,22 +114,68 @@ describe("reading the controller's fault texts", () => {
     expect(ready).toEqual([0]);
   });
 
-  test("a reply that never comes: the read waits until reset, and the next read starts afresh", async () => {
+  test("a dropped block reply is asked for again after 1 s; the text comes out whole", async () => {
     const rig = createHomeRig();
     await rig.connect();
+    const read = rig.faultTables.sendReadFaultDesInChunks(true);
+    await rig.settle(8);
+    rig.module.faults.drop = 1; // the reply to block 1, asked for a few ms ago
+    await rig.settle(950);
+    expect(rig.faultTextRequests()).toEqual([
+      [0, 2],
+      [1, 2],
+    ]);
+    await rig.settle(2000);
+    await read;
+    expect(rig.faultTextRequests().slice(0, 3)).toEqual([
+      [0, 2],
+      [1, 2],
+      [1, 2],
+    ]);
+    expect(rig.faultTables.errorModels.map((m) => [m.code, m.description])).toEqual(
+      simFaultTexts.map((t) => [t.code, t.en]),
+    );
+  });
+
+  test("a block answered twice adds its bytes once", async () => {
+    const rig = createHomeRig();
+    await rig.connect();
+    rig.module.faults.duplicate = 3;
+    const read = rig.faultTables.sendReadFaultDesInChunks(true);
+    await rig.settle(1000);
+    await read;
+    expect(rig.faultTables.errorModels.map((m) => m.description)).toEqual(simFaultTexts.map((t) => t.en));
+  });
+
+  test("no reply after two re-sends gives the read up; reset abandons a read at once; the next read starts afresh", async () => {
+    const rig = createHomeRig();
+    await rig.connect();
+    rig.module.faults.drop = 3;
+    const given = rig.faultTables.sendReadFaultDesInChunks(true);
+    await rig.settle(2999);
+    expect(rig.faultTables.isReading).toBe(true);
+    await rig.settle(1);
+    await given;
+    expect(rig.faultTextRequests()).toEqual([
+      [0, 2],
+      [0, 2],
+      [0, 2],
+    ]);
+    expect(rig.faultTables.isReading).toBe(false);
+
     rig.module.faults.drop = 1;
     void rig.faultTables.sendReadFaultDesInChunks(true);
-    await rig.settle(2000);
-    expect(rig.faultTextRequests()).toEqual([[0, 2]]);
-    expect(rig.faultTables.isReading).toBe(true);
-
+    await rig.settle(500);
     rig.faultTables.reset();
     expect(rig.faultTables.isReading).toBe(false);
+    await rig.settle(2000);
+    expect(rig.faultTextRequests()).toHaveLength(4);
+
     const again = rig.faultTables.sendReadFaultDesInChunks(true);
     await rig.settle(1000);
     await again;
     expect(rig.faultTables.errorModels).toHaveLength(simFaultTexts.length);
-    expect(rig.faultTextRequests()[1]).toEqual([0, 2]);
+    expect(rig.faultTextRequests()[4]).toEqual([0, 2]);
   });
 
   test("ten full blocks end the read without parsing; errorModels stay as they were", async () => {

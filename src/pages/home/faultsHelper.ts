@@ -7,7 +7,9 @@
 //   tables.reset()                                  the link is gone: forget the texts, abandon a read
 //
 // Only one read runs at a time: a request while one runs joins it (the same promise, one
-// completion). A read that got no reply (link lost) is abandoned by `reset`.
+// completion). A block whose reply does not come within a second is asked for again, twice at most,
+// then the read is given up, so a dropped reply never blocks the explanations for good; `reset`
+// abandons a read at once.
 import type { BleManager, SendResult } from "../../ble_mannager";
 import type { Subscription } from "../../platform/ports";
 import { Channel } from "../../tools/channel";
@@ -27,6 +29,12 @@ export type FaultTextLink = Pick<BleManager, "eventBus31" | "writeCommand">;
 
 /** The controller sends at most this many blocks of fault texts. */
 export const faultTextBlockLimit = 10;
+/**
+ * A block request unanswered this long is sent again: another request sent meanwhile (from another
+ * screen) makes the link drop the block's reply.
+ */
+export const faultBlockReplyLimitMs = 1000;
+export const faultBlockResends = 2;
 
 let gbk: TextDecoder | undefined;
 
@@ -46,6 +54,15 @@ export function parseFaultText(text: string): ErrorModel[] {
     if (fields.length >= 2) models.push(new ErrorModel(fields[0], fields[1]));
   }
   return models;
+}
+
+/** The signal's value, or "late" when it has not come within `ms`. */
+function replyWithin(signal: Completer<boolean>, ms: number): Promise<boolean | "late"> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<"late">((resolve) => {
+    timer = setTimeout(() => resolve("late"), ms);
+  });
+  return Promise.race([signal.promise, late]).finally(() => clearTimeout(timer));
 }
 
 export class FaultTableManager {
@@ -98,22 +115,31 @@ export class FaultTableManager {
       // A fresh signal before every request, so an earlier completion never answers this block.
       const signal = new Completer<boolean>();
       this.blockReply = signal;
-      const sent: SendResult = await this.link.writeCommand("0071", block, languageFlag);
-      if (generation !== this.generation) return;
-      // Nothing went out, so no reply can come: give the read up instead of waiting for ever.
-      if (sent !== "sent") {
-        console.warn(`fault texts: block ${block} not sent (${sent})`);
+      let answer: boolean | "late" = "late";
+      for (let attempt = 0; attempt <= faultBlockResends && answer === "late"; attempt++) {
+        const sent: SendResult = await this.link.writeCommand("0071", block, languageFlag);
+        if (generation !== this.generation) return;
+        // Nothing went out, so no reply can come: give the read up instead of waiting for ever.
+        if (sent !== "sent") {
+          console.warn(`fault texts: block ${block} not sent (${sent})`);
+          return;
+        }
+        answer = await replyWithin(signal, faultBlockReplyLimitMs);
+        if (generation !== this.generation) return;
+      }
+      if (answer === "late") {
+        console.warn(`fault texts: no reply to block ${block}, read given up`);
         return;
       }
-      const more = await signal.promise;
-      if (generation !== this.generation || !more) return;
+      if (!answer) return;
     }
   }
 
   /** Every fault text reply body. */
   _onBlock(body: readonly number[]): void {
-    // A late reply of an abandoned read, or one nobody asked for, must not raise a dialog.
-    if (!this.running) return;
+    // A late reply of an abandoned read, or one nobody asked for, must not raise a dialog; a second
+    // reply to a block already answered (a re-sent request) must not add its bytes twice.
+    if (!this.running || this.blockReply.isCompleted) return;
     if (body.length <= 6) {
       this.faultText = this.reviceEndChangeToStr();
       this.changeToModels(this.faultText);
