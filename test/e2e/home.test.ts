@@ -239,7 +239,7 @@ describe("buttons", () => {
     const { page, context } = await openHome();
     await page.click('.home-button[data-key="parameter management"] button');
     await page.locator('[data-testid="toast"]', { hasText: en["connection bluetooth"] }).waitFor();
-    await page.screenshot({ path: `${shots}/home-needs-link-toast.png` });
+    await page.screenshot({ path: `${shots}/home-needs-link-toast.png`, animations: "disabled" });
     expect(await pushedRoutes(page)).toEqual([]);
     await page.click('.home-button[data-key="data record"] button');
     await expect.poll(() => pushedRoutes(page)).toEqual(["/history1"]);
