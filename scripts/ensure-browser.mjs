@@ -11,10 +11,13 @@ if (!findBrowser()) {
   }
   if (process.getuid?.() === 0) {
     console.log("No Chromium found: installing Debian's chromium (and CJK fonts for readable screenshots)…");
-    execSync("apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk", {
-      stdio: "inherit",
-      shell: "/bin/bash",
-    });
+    execSync(
+      "apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium fonts-noto-cjk",
+      {
+        stdio: "inherit",
+        shell: "/bin/bash",
+      },
+    );
   }
   if (!findBrowser()) {
     console.error(
