@@ -145,8 +145,8 @@ describe("preferences and credential store", () => {
     const { page, context } = await open();
     await page.evaluate(async (secret) => {
       const { preferences, credentials } = (window as E2eWindow).__app!.platform;
-      await preferences.setBool("isDev", true);
-      await preferences.setInt("devTime", 1_700_000_000);
+      await preferences.setBool("sample.flag", true);
+      await preferences.setInt("sample.count", 1_700_000_000);
       await preferences.setString("locale", "zh_CH");
       await credentials.write("connectPsd", secret);
       await credentials.write("other", "to be deleted");
@@ -157,19 +157,19 @@ describe("preferences and credential store", () => {
     const read = await page.evaluate(async () => {
       const { preferences, credentials } = (window as E2eWindow).__app!.platform;
       return {
-        isDev: await preferences.getBool("isDev"),
-        devTime: await preferences.getInt("devTime"),
+        flag: await preferences.getBool("sample.flag"),
+        count: await preferences.getInt("sample.count"),
         locale: await preferences.getString("locale"),
-        isDevAsText: (await preferences.getString("isDev")) ?? null,
+        flagAsText: (await preferences.getString("sample.flag")) ?? null,
         password: await credentials.read("connectPsd"),
         other: (await credentials.read("other")) ?? null,
       };
     });
     expect(read).toEqual({
-      isDev: true,
-      devTime: 1_700_000_000,
+      flag: true,
+      count: 1_700_000_000,
       locale: "zh_CH",
-      isDevAsText: null,
+      flagAsText: null,
       password: secret,
       other: null,
     });
