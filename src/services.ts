@@ -11,6 +11,8 @@ export interface Navigator {
   push(route: string, argument?: string): boolean;
   /** Pops the top page, unless it refuses to be left. */
   pop(): void;
+  /** Number of pages above the home screen. */
+  readonly depth: number;
   /**
    * Lets the page now on top refuse to be left: while `guard` returns false, back (button, browser,
    * gesture) keeps the page. The guard goes away with the page or when cancelled.

@@ -66,6 +66,10 @@ export class StackNavigator implements Navigator {
     return this.entries;
   }
 
+  get depth(): number {
+    return this.entries.length;
+  }
+
   get top(): PageEntry | undefined {
     return this.entries[this.entries.length - 1];
   }

@@ -362,6 +362,20 @@ describe("explaining a fault", () => {
     expect(messages(rig)).toEqual([simFaultTexts.find((t) => t.code === "1040")!.en]);
   });
 
+  test("no fault poll while another screen lies above the home screen", async () => {
+    const rig = await openedRig();
+    await rig.connect();
+    const polls = () => rig.controller.requests.filter((r) => r.command === 0xf1).length;
+    await rig.settle(3100);
+    expect(polls()).toBe(1);
+    rig.navigator.push("/history1");
+    await rig.settle(9000);
+    expect(polls()).toBe(1);
+    rig.navigator.pop();
+    await rig.settle(3000);
+    expect(polls()).toBe(2);
+  });
+
   test("a code missing from the controller's list is noFault", async () => {
     const rig = await openedRig();
     await rig.connect();

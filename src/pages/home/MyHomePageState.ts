@@ -392,6 +392,9 @@ export class MyHomePageState extends ScreenState {
     this.faultTimer = setInterval(() => {
       // A request between two fault text blocks would make the link drop the block's reply.
       if (this.services.faultTables.isReading) return;
+      // Only one request may be pending: a poll under another screen would make the link drop
+      // that screen's replies. The indicator is hidden there anyway.
+      if (this.services.navigator.depth > 0) return;
       void this.link.writeCommand("00F1", 0);
     }, faultPollMs);
   }

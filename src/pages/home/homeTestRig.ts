@@ -54,11 +54,15 @@ export class FakePicker implements DevicePicker {
 
 export class RecordingNavigator implements Navigator {
   readonly pushed: [string, string | undefined][] = [];
+  depth = 0;
   push(route: string, argument?: string): boolean {
     this.pushed.push([route, argument]);
+    this.depth++;
     return true;
   }
-  pop(): void {}
+  pop(): void {
+    if (this.depth > 0) this.depth--;
+  }
   setLeaveGuard() {
     return { cancel() {} };
   }
