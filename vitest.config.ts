@@ -20,6 +20,7 @@ export default defineConfig({
           environment: "node",
           include: ["test/e2e/**/*.test.ts"],
           globalSetup: ["test/e2e/harness/globalSetup.ts"],
+          setupFiles: ["test/e2e/harness/setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           maxWorkers: 4,

@@ -1,19 +1,11 @@
 // The browser adapters, driven through the app's own platform object in real Chromium.
 import { readFileSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import type { Platform } from "../../src/platform/ports";
-import { launchBrowser, openApp } from "./harness/browser";
+import { browser, openApp } from "./harness/browser";
 
 type E2eWindow = Window & { __app?: { platform: Platform } };
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 async function open(): Promise<Awaited<ReturnType<typeof openApp>>> {
   const app = await openApp(browser, { path: "/?e2e" });

@@ -1,20 +1,7 @@
-// The shared dialogs in the built app, opened through the app's dialog service as a screen would.
-import { mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
-import { launchBrowser, openApp } from "./harness/browser";
-
-const shots = "test-results";
-mkdirSync(shots, { recursive: true });
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+import { browser, openApp, shots } from "./harness/browser";
 
 declare global {
   interface Window {

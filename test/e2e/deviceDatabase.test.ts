@@ -1,14 +1,5 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { baseUrl, launchBrowser, openApp } from "./harness/browser";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+import { expect, test } from "vitest";
+import { baseUrl, browser, openApp } from "./harness/browser";
 
 test("the catalogue's database downloads, lands in the document store and reads through sql.js", async () => {
   const { page, context } = await openApp(browser, { path: "/?e2e" });

@@ -1,32 +1,9 @@
-// The home screen in Chromium against the demo link module: connect password, fault indicator and
-// explanations, restart, the link guard and the language switch.
-import { mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
 import zh from "../../resources/langs/zh-CH.json";
 import { simFaultTexts } from "../../src/sim/faultTextsFeature";
-import { launchBrowser, openApp } from "./harness/browser";
-
-const shots = "test-results";
-mkdirSync(shots, { recursive: true });
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const homeKeys = [
-  "parameter management",
-  "roboot",
-  "connect management",
-  "firmware manage",
-  "data record",
-  "system management",
-] as const;
+import { browser, homeKeys, openApp, shots } from "./harness/browser";
 
 const databaseName = "ROV-IZA_20240101120000.DB";
 

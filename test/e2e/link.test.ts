@@ -1,18 +1,10 @@
 // The whole link through the browser's real Web Bluetooth: the test plays the link module.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
 import { VirtualLinkModule } from "../../src/sim/virtualLinkModule";
 import { buildFrame, makeEscape } from "../../src/tools/helper";
 import { emulateLinkModule } from "./harness/bleEmulation";
-import { launchBrowser, openApp } from "./harness/browser";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+import { browser, openApp } from "./harness/browser";
 
 interface Recorder {
   states: string[];

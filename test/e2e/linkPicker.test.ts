@@ -1,15 +1,7 @@
 // The device picker against the demo's simulated link modules.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { launchBrowser, openApp } from "./harness/browser";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { browser, openApp } from "./harness/browser";
 
 async function openPicker(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__app?.link !== undefined);

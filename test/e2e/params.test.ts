@@ -1,22 +1,9 @@
-// The parameter screen in the built app, against the demo's simulated controller.
-import { mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
 import enExtra from "../../resources/langs/extra/en-US.json";
 import zh from "../../resources/langs/zh-CH.json";
-import { launchBrowser, openApp } from "./harness/browser";
-
-const shots = "test-results";
-mkdirSync(shots, { recursive: true });
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+import { browser, openApp, shots } from "./harness/browser";
 
 const DEMO = { id: "D3:40:00:00:00:01", name: "Demo" };
 

@@ -1,29 +1,8 @@
-import { mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
 import zh from "../../resources/langs/zh-CH.json";
-import { launchBrowser, type OpenOptions, openApp } from "./harness/browser";
-
-const shots = "test-results";
-mkdirSync(shots, { recursive: true });
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const homeKeys = [
-  "parameter management",
-  "roboot",
-  "connect management",
-  "firmware manage",
-  "data record",
-  "system management",
-] as const;
+import { browser, homeKeys, type OpenOptions, openApp, shots } from "./harness/browser";
 
 async function open(options: OpenOptions = {}) {
   const app = await openApp(browser, { path: "/?e2e", ...options });

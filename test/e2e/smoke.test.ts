@@ -1,14 +1,5 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { launchBrowser, openApp } from "./harness/browser";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+import { expect, test } from "vitest";
+import { browser, openApp } from "./harness/browser";
 
 test("the built app loads its home screen, brand picture and six buttons", async () => {
   const { page, context } = await openApp(browser);

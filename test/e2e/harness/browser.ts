@@ -21,6 +21,30 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** The browser of the running test file: launched before its tests and closed after them (setup.ts). */
+export let browser: Browser;
+
+export async function startFileBrowser(): Promise<void> {
+  browser = await launchBrowser();
+}
+
+export async function stopFileBrowser(): Promise<void> {
+  await browser?.close();
+}
+
+/** Where the tests leave their screenshots (ignored by git). */
+export const shots = "test-results";
+
+/** Label keys of the six home buttons, in screen order. */
+export const homeKeys = [
+  "parameter management",
+  "roboot",
+  "connect management",
+  "firmware manage",
+  "data record",
+  "system management",
+] as const;
+
 export interface AppPage {
   context: BrowserContext;
   page: Page;
