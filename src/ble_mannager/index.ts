@@ -18,17 +18,14 @@ export {
   BleManager,
   connectPsdKey,
   connectTimeoutMs,
-  type EventBusEvents,
   type LinkPlatform,
   notifyCheckDelayMs,
-  parseDeviceInfoText,
   passwordCheckDelayMs,
-  payloadText,
   probeDelayMs,
-  type SendResult,
   scanTimeoutMs,
-  writePieceSize,
 } from "./bleManager";
+export { type EventBusEvents, type SendResult, writePieceSize } from "./commandChannel";
 export { TypedBus } from "./eventBus";
 export { FrameReceiver, receiveBufferSize } from "./frameReceiver";
 export { BleDataModel, DeviceInforModel } from "./models";
+export { parseDeviceInfoText, payloadText } from "./replyText";

@@ -1,0 +1,331 @@
+import type { ConnectionState, Platform } from "../platform/ports";
+import { Channel } from "../tools/channel";
+import { buildFrame, hex4ByteStringToBytes, makeEscape, maxEscapeInput, toHex } from "../tools/helper";
+import { tr } from "../tools/localizationProvider";
+import { TypedBus } from "./eventBus";
+import { FrameReceiver } from "./frameReceiver";
+import { BleDataModel, DeviceInforModel } from "./models";
+import { parseDeviceInfoText, payloadText } from "./replyText";
+
+/** What the command channel needs of the platform. */
+export type ChannelPlatform = Pick<Platform, "overlay" | "toast" | "clock">;
+
+/** Events of `eventBus`: connection states and the bodies of parameter description replies. */
+export interface EventBusEvents extends Record<string, unknown> {
+  connection: ConnectionState;
+  list: number[];
+}
+
+/**
+ * How a framed send ended. Callers need not wait for it; those that care (for example a screen that
+ * must not wait for a reply that can never come) can.
+ */
+export type SendResult = "sent" | "noLink" | "tooLong" | "invalid" | "writeFailed";
+
+/** Widest single write to the link. */
+export const writePieceSize = 160;
+
+const resendRules: Record<number, { periodMs: number; limit: number; message: string }> = {
+  176: { periodMs: 300, limit: 10, message: "无法进入升级模式" },
+  145: { periodMs: 1000, limit: 2, message: "无法读取到完整历史数据" },
+};
+
+/** Frames whose payload carries a secret (new link password, authorization text): logged by header only. */
+const secretCommands = new Set([0xa0, 0x50, 0xb0]);
+
+export const utf8 = new TextEncoder();
+
+export function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/**
+ * The command channel to the controller and the reply channels, over the link held in `model`.
+ *
+ * Screens send with `writeCommand` / `writeFile` and listen on the reply channels (`eventBus2.listen(fn)`,
+ * `eventBus.listen("connection", fn)`), cancelling their subscriptions when they close. Only one request
+ * is pending at a time: a reply is dispatched only if it answers the last request sent.
+ */
+export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
+  /** The one record of the current link. */
+  readonly model = new BleDataModel();
+  /** The controller's identity from the last "0060" reply. */
+  deviceInfoModel = new DeviceInforModel();
+
+  // Pending-request bookkeeping: only the last request sent is remembered.
+  lastCommand = 0;
+  lastAddress = 0;
+  replyReceived = false;
+  faultTextRequest = false;
+  currentSendList: number[] = [];
+  repeatCount = 0;
+  _timer2: ReturnType<typeof setInterval> | undefined = undefined;
+
+  /** Connection states (type "connection") and parameter description replies (type "list"). */
+  readonly eventBus = new TypedBus<EventBusEvents>();
+  /** 0xB2 firmware chunk reply: its status byte. */
+  readonly eventBus1 = new Channel<number>();
+  /** 0x72 register values (status 0): the payload from its third byte on. */
+  readonly eventBus2 = new Channel<number[]>();
+  /** 0x90 live data: the payload. */
+  readonly eventBus4 = new Channel<number[]>();
+  /** 0x91 history record: the whole reply body. */
+  readonly eventBus5 = new Channel<number[]>();
+  /** 0x60 controller identity: `deviceInfoModel` after the update. */
+  readonly eventBus6 = new Channel<DeviceInforModel>();
+  /** 0x61: the version text. */
+  readonly eventBus7 = new Channel<string>();
+  /** 0xB0 upgrade mode entered: 0. */
+  readonly eventBus8 = new Channel<number>();
+  /** 0xB1 check sum accepted: 0. */
+  readonly eventBus9 = new Channel<number>();
+  /** 0x80 write reply: the payload. */
+  readonly eventBus12 = new Channel<number[]>();
+  /** 0x73 default values (status 0): the payload from its third byte on. */
+  readonly eventBus14 = new Channel<number[]>();
+  /** 0xF1: the fault code. */
+  readonly eventBus30 = new Channel<number>();
+  /** 0x71 fault text block: the whole reply body. */
+  readonly eventBus31 = new Channel<number[]>();
+
+  private readonly receiver = new FrameReceiver();
+  private writeQueue: Promise<unknown> = Promise.resolve();
+
+  constructor(protected readonly platform: P) {}
+
+  /** Escaped bytes of the frame being received. */
+  get srxbuff(): Uint8Array {
+    return this.receiver.srxbuff;
+  }
+
+  /**
+   * Every complete, correctly checked frame body (check removed) that ends in this notification, in
+   * order; a frame that goes on in the next notification is kept.
+   */
+  rechandler(bytes: ArrayLike<number>): number[][] {
+    return this.receiver.push(bytes);
+  }
+
+  /**
+   * Sends a request. `code` is the four-digit hex command code ("00F1"), `address` 0..65535. A `text`
+   * payload is sent as UTF-8 plus 0x00; otherwise `hex` (eight hex digits) gives four bytes.
+   */
+  writeCommand(code: string, address: number, text?: string, hex?: string): Promise<SendResult> {
+    let payload: number[] = [];
+    try {
+      if (text !== undefined) payload = [...utf8.encode(text), 0];
+      else if (hex !== undefined) {
+        if (hex.length !== 8)
+          throw new Error(`writeCommand: hex payload must be eight digits, got ${hex.length}`);
+        payload = hex4ByteStringToBytes(hex);
+      }
+    } catch (error) {
+      console.error(describe(error));
+      return Promise.resolve("invalid");
+    }
+    const frame = this.frameOf("writeCommand", code, address, payload);
+    if (!frame) return Promise.resolve(frame === undefined ? "invalid" : "tooLong");
+    if (frame[0] === 0xb0) this.startResendTimer(frame);
+    return this.dataCallsendBle(frame);
+  }
+
+  /** Sends a request whose payload is the given bytes (none: an empty frame). */
+  writeFile(code: string, address: number, bytes?: ArrayLike<number>): Promise<SendResult> {
+    const frame = this.frameOf("writeFile", code, address, bytes ? Array.from(bytes) : []);
+    if (!frame) return Promise.resolve(frame === undefined ? "invalid" : "tooLong");
+    this.repeatCount = 0;
+    if (frame[0] === 0x91) this.startResendTimer(frame);
+    return this.dataCallsendBle(frame);
+  }
+
+  /** The frame, undefined for bad arguments, null when it is too long to be sent. */
+  private frameOf(
+    caller: string,
+    code: string,
+    address: number,
+    payload: number[],
+  ): number[] | undefined | null {
+    if (!Number.isInteger(address) || address < 0 || address > 0xffff) {
+      console.error(`${caller}: address out of range: ${address}`);
+      return undefined;
+    }
+    let frame: number[];
+    try {
+      frame = buildFrame(code, address, payload);
+    } catch (error) {
+      console.error(describe(error));
+      return undefined;
+    }
+    if (frame.length > maxEscapeInput) {
+      console.error(`${caller}: frame of ${frame.length} bytes is too long, nothing sent`);
+      return null;
+    }
+    return frame;
+  }
+
+  /**
+   * Sends one framed request (body and check): remembers it as the pending one, escapes it and writes
+   * it in pieces of at most 160 bytes, each acknowledged before the next.
+   */
+  dataCallsendBle(frame: ArrayLike<number>): Promise<SendResult> {
+    if (!this.model.device) {
+      console.warn("dataCallsendBle: no link, nothing sent");
+      return Promise.resolve("noLink");
+    }
+    const bytes = Array.from(frame);
+    const wire = makeEscape(bytes);
+    if (wire.length === 0) {
+      console.error("dataCallsendBle: frame too long, nothing sent");
+      return Promise.resolve("tooLong");
+    }
+    this.lastCommand = bytes[0];
+    this.lastAddress = bytes[2] + 256 * bytes[3];
+    this.replyReceived = false;
+    if (bytes[0] === 0x71) this.faultTextRequest = bytes[6] === 2 || bytes[6] === 3;
+    if (bytes[0] === 0x91 || bytes[0] === 0xb0) this.currentSendList = bytes;
+    if (secretCommands.has(bytes[0])) {
+      console.log(`${this.time()} send: ${toHex(bytes.slice(0, 6))} (payload not logged)`);
+    } else {
+      console.log(`${this.time()} send: ${toHex(wire)}`);
+    }
+    return this.enqueueWrite(Uint8Array.from(wire), true);
+  }
+
+  /** Writes bytes unframed, in one write and without logging them: only the connect password. */
+  dataCallsendTextBle(bytes: ArrayLike<number>): Promise<SendResult> {
+    return this.enqueueWrite(Uint8Array.from(bytes), false);
+  }
+
+  /** Writes go out one after another, so the pieces of two frames never interleave on the link. */
+  private enqueueWrite(bytes: Uint8Array, split: boolean): Promise<SendResult> {
+    const queue = this.writeQueue;
+    const task = async (): Promise<SendResult> => {
+      const characteristic = this.model.writeCharacteristic;
+      if (!characteristic) {
+        console.warn("send: no write characteristic, nothing written");
+        return "noLink";
+      }
+      const step = split ? writePieceSize : bytes.length;
+      for (let at = 0; at < bytes.length; at += step) {
+        try {
+          await characteristic.write(bytes.subarray(at, at + step));
+        } catch (error) {
+          console.error(`send: write failed: ${describe(error)}`);
+          return "writeFailed";
+        }
+      }
+      return "sent";
+    };
+    const run = queue.then(task, task);
+    this.writeQueue = run;
+    return run;
+  }
+
+  /** A new or dropped link starts with no writes of the last one still queued. */
+  protected restartWriteQueue(): void {
+    this.writeQueue = Promise.resolve();
+  }
+
+  private startResendTimer(frame: number[]): void {
+    const rule = resendRules[frame[0]];
+    this.cancelTimer2();
+    this.repeatCount = 0;
+    this.currentSendList = frame;
+    this._timer2 = setInterval(() => {
+      if (this.replyReceived) return;
+      if (this.repeatCount > rule.limit - 1) {
+        this.cancelTimer2();
+        this.platform.overlay.dismiss();
+        this.showOperateToast(rule.message);
+        return;
+      }
+      void this.dataCallsendBle(this.currentSendList);
+      this.repeatCount += 1;
+    }, rule.periodMs);
+  }
+
+  private cancelTimer2(): void {
+    if (this._timer2 !== undefined) clearInterval(this._timer2);
+    this._timer2 = undefined;
+  }
+
+  /** Short, centred transient message. */
+  showOperateToast(text: string): void {
+    this.platform.toast.show(text);
+  }
+
+  /** Dispatches one reassembled reply body to the channel of its command, if it answers the pending request. */
+  parseCallBackData(body: ArrayLike<number>): void {
+    const n = body.length;
+    if (n < 6) return;
+    if (n !== 6 + body[4] + 256 * body[5]) return;
+    const command = body[0];
+    if (command !== this.lastCommand || body[2] + 256 * body[3] !== this.lastAddress) {
+      console.log("数据无效");
+      return;
+    }
+    this.replyReceived = true;
+    if (command === 0xb0 || command === 0x91) this.cancelTimer2();
+    const bytes = Array.from(body);
+    const hasP0 = n > 6;
+    const p0 = bytes[6];
+    switch (command) {
+      case 0x52:
+        this.showOperateToast(tr(hasP0 && p0 === 0 ? "save success" : "save fail"));
+        break;
+      case 0x60: {
+        const entries = parseDeviceInfoText(payloadText(bytes));
+        const info = this.deviceInfoModel;
+        info.type = entries.get("Type");
+        info.model = entries.get("Model");
+        info.hw = entries.get("Hw");
+        info.hwVsn = entries.get("HwVsn");
+        info.bootVsn = entries.get("BootVsn");
+        this.eventBus6.publish(info);
+        break;
+      }
+      case 0x61: {
+        const fields = payloadText(bytes).split("=");
+        if (fields.length > 1) this.eventBus7.publish(fields[1].trim());
+        break;
+      }
+      case 0x71:
+        if (this.faultTextRequest) this.eventBus31.publish(bytes);
+        else this.eventBus.publish("list", bytes);
+        break;
+      case 0x72:
+        if (hasP0 && p0 === 0) this.eventBus2.publish(bytes.slice(8));
+        break;
+      case 0x73:
+        if (hasP0 && p0 === 0) this.eventBus14.publish(bytes.slice(8));
+        break;
+      case 0x80:
+        this.eventBus12.publish(bytes.slice(6));
+        break;
+      case 0x90:
+        this.eventBus4.publish(bytes.slice(6));
+        break;
+      case 0x91:
+        this.eventBus5.publish(bytes);
+        break;
+      case 0xb0:
+        if (hasP0 && (p0 === 0x00 || p0 === 0x20)) this.eventBus8.publish(0);
+        break;
+      case 0xb1:
+        if (hasP0 && p0 === 0) this.eventBus9.publish(0);
+        break;
+      case 0xb2:
+        if (hasP0) this.eventBus1.publish(p0);
+        break;
+      case 0xf1:
+        if (n >= 8) this.eventBus30.publish(p0 + 256 * bytes[7]);
+        break;
+    }
+  }
+
+  private time(): string {
+    const d = new Date(this.platform.clock.now());
+    const two = (n: number) => String(n).padStart(2, "0");
+    return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, "0")}`;
+  }
+}
