@@ -8,13 +8,9 @@ import { useScreenState } from "../../custom/useScreenState";
 import { PageScaffold } from "../../routes/PageScaffold";
 import type { RoutePageProps } from "../../routes/routes";
 import { tr } from "../../tools/localizationProvider";
-import {
-  type FilePickerAnswer,
-  type FilePickerProps,
-  PARAM_FILE_PICKER,
-  ParamManagePageState,
-} from "./ParamManagePageState";
+import { ParamManagePageState } from "./ParamManagePageState";
 import { ParamCell } from "./paramCell";
+import { type FilePickerAnswer, type FilePickerProps, PARAM_FILE_PICKER } from "./paramFiles";
 import "./params.css";
 
 /** The import picker: the parameter files of the folder, and a file taken from the phone. */

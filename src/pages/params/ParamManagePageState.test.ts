@@ -13,7 +13,8 @@ import { VirtualLinkModule } from "../../sim/virtualLinkModule";
 import { tr } from "../../tools/localizationProvider";
 import { paramFolder } from "../fileOperate";
 import { catalogueParams } from "./catalogue";
-import { type FilePickerAnswer, PARAM_FILE_PICKER, ParamManagePageState } from "./ParamManagePageState";
+import { ParamManagePageState } from "./ParamManagePageState";
+import { type FilePickerAnswer, PARAM_FILE_PICKER } from "./paramFiles";
 
 const EXAMPLE =
   ":STR,Basic;:REG,01,Running Mode;0,S,Forward;1,S,Forward/Brake;:REG,02,Cutoff Voltage;0,S,Off;" +

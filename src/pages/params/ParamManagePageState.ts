@@ -1,19 +1,10 @@
 import type { BleManager } from "../../ble_mannager";
-import type { DialogService } from "../../custom/dialogService";
-import type { Platform, Subscription } from "../../platform/ports";
+import type { Subscription } from "../../platform/ports";
 import type { Navigator } from "../../services";
 import { authorizationText } from "../../settings";
 import { Completer } from "../../tools/completer";
 import { tr } from "../../tools/localizationProvider";
 import { ScreenState } from "../../tools/screenState";
-import {
-  checkFileName,
-  fileNameRefusalKey,
-  parseParamFileContent,
-  readFileNamesFromDocument,
-  readfileContentFromFileName,
-  saveToDocument,
-} from "../fileOperate";
 import {
   catalogueParams,
   diveDataToModel,
@@ -22,10 +13,10 @@ import {
   reviceEndChangeToStr,
 } from "./catalogue";
 import type { ParamModel } from "./ParamModel";
+import { type ParamFileServices, ParamFiles } from "./paramFiles";
 import type { ParamTitleModel } from "./paramTitleM";
 import {
   applyRegisterValue,
-  checkParamFile,
   combinSaveContents,
   markDefault,
   prepareExportFileContent,
@@ -40,10 +31,8 @@ export type ParamLink = Pick<
   "writeCommand" | "writeFile" | "eventBus" | "eventBus2" | "eventBus12" | "eventBus14"
 >;
 
-export interface ParamScreenServices {
+export interface ParamScreenServices extends ParamFileServices {
   link: ParamLink;
-  platform: Pick<Platform, "overlay" | "toast" | "documents" | "share">;
-  dialogs: DialogService;
   navigator: Pick<Navigator, "pop" | "setLeaveGuard">;
 }
 
@@ -65,24 +54,6 @@ export const BLOCK_REPLY_LIMIT_MS = 1000;
 export const BLOCK_RESENDS = 2;
 /** A write without an answer this long has failed. */
 export const SAVE_REPLY_LIMIT_MS = 3000;
-/** A parameter file from the phone larger than this is not a parameter file. */
-export const MAX_DEVICE_FILE_BYTES = 64 * 1024;
-
-/** Dialog key of the import picker (the files of the folder, and a file from the phone). */
-export const PARAM_FILE_PICKER = "paramFilePicker";
-
-export interface FilePickerProps {
-  readonly title: string;
-  readonly items: readonly string[];
-}
-
-/** A file of the parameter folder by its row, or a file the user took from the phone. */
-export type FilePickerAnswer =
-  { readonly source: "store"; readonly index: number } | { readonly source: "device"; readonly file: Blob };
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /**
  * State of the parameter screen: the catalogue read from the controller, the register exchange
@@ -111,6 +82,9 @@ export class ParamManagePageState extends ScreenState {
   /** The language flag sent with every description request: "1" for Chinese, "" otherwise. */
   readonly languageFlag: string;
 
+  /** Export and import of parameter files. */
+  readonly paramFiles: ParamFiles;
+
   private readonly services: ParamScreenServices;
   /** The value each parameter holds in the controller, as far as this screen knows. */
   private readonly controllerValues = new Map<ParamModel, number>();
@@ -132,6 +106,13 @@ export class ParamManagePageState extends ScreenState {
   constructor(services: ParamScreenServices, argument: string | undefined) {
     super();
     this.services = services;
+    this.paramFiles = new ParamFiles(services, {
+      catalogue: () => this.datas,
+      isClosed: () => this.closed,
+      toPrepareInputItems: (names) => this.toPrepareInputItems(names),
+      change: (fn) => this.update(fn),
+      saveRegister: () => this.saveRegister(),
+    });
     // Only the two flags the controller knows; anything else asks for the default language.
     this.languageFlag = argument === "1" ? "1" : "";
   }
@@ -481,137 +462,21 @@ export class ParamManagePageState extends ScreenState {
 
   // ---------------------------------------------------------------- parameter files
 
-  /** Export button: asks for a file name, then writes the current values. */
-  async _showInputDialog(): Promise<void> {
-    const { dialogs, platform } = this.services;
-    const answer = await dialogs.input({
-      title: tr("input file name"),
-      titleBold: true,
-      leftText: tr("cancel"),
-      rightText: tr("sure"),
-      field: { hint: tr("please input"), keyboard: "text" },
-      accept: (name) => {
-        const refusal = checkFileName(name);
-        if (refusal === undefined) return true;
-        platform.toast.show(tr(fileNameRefusalKey[refusal]));
-        return false;
-      },
-    });
-    if (answer.button !== "right" || this.closed) return;
-    await this.exportFile(answer.text);
-  }
-
-  /** Writes the parameter file and offers to share it. */
-  async exportFile(name: string): Promise<boolean> {
-    const { platform, dialogs } = this.services;
-    const content = this.prepareExportFileContent();
-    if (!(await saveToDocument(platform, name, content))) {
-      platform.overlay.error(tr("exportFail"));
-      return false;
-    }
-    const fileName = `${name}.txt`;
-    const answer = await dialogs.confirm({
-      title: tr("shareExportedTitle"),
-      text: fileName,
-      leftText: tr("cancel"),
-      rightText: tr("shareFile"),
-    });
-    if (answer === "right") {
-      try {
-        await platform.share.shareFile({
-          name: fileName,
-          bytes: new TextEncoder().encode(content),
-          mimeType: "text/plain",
-        });
-      } catch (error) {
-        console.error(`share failed: ${describe(error)}`);
-      }
-    }
-    return true;
+  /** Export button. */
+  _showInputDialog(): Promise<void> {
+    return this.paramFiles.showInputDialog();
   }
 
   prepareExportFileContent(): string {
     return prepareExportFileContent(this.datas);
   }
 
-  /** Import button: lists the parameter files and applies the one chosen. */
-  async toReadFils(): Promise<void> {
-    const names = await readFileNamesFromDocument(this.services.platform.documents);
-    if (this.closed) return;
-    this.toPrepareInputItems(names);
-    const answer = await this.showInputListViewDialog();
-    if (!answer || this.closed) return;
-    if (answer.source === "store") {
-      const name = names[answer.index];
-      if (name !== undefined) await this.fileNameClickAction(name);
-    } else {
-      await this.deviceFileAction(answer.file);
-    }
+  /** Import button. */
+  toReadFils(): Promise<void> {
+    return this.paramFiles.toReadFils();
   }
 
   toPrepareInputItems(names: readonly string[]): void {
     this.pickerItems = [...names];
-  }
-
-  showInputListViewDialog(): Promise<FilePickerAnswer | null> {
-    const props: FilePickerProps = { title: tr("select file name"), items: [...this.pickerItems] };
-    return this.services.dialogs.showCustom<FilePickerAnswer>({
-      key: PARAM_FILE_PICKER,
-      props: props as unknown as Record<string, unknown>,
-      dismissible: true,
-    }).result;
-  }
-
-  async fileNameClickAction(name: string): Promise<void> {
-    const entries = await readfileContentFromFileName(this.services.platform.documents, name);
-    if (this.closed) return;
-    if (!entries) {
-      this.services.platform.toast.show(tr("importReadFail"));
-      return;
-    }
-    this.setFileReadValueToModel(entries);
-  }
-
-  /** A parameter file the user took from the phone. */
-  async deviceFileAction(file: Blob): Promise<void> {
-    const { toast } = this.services.platform;
-    if (file.size > MAX_DEVICE_FILE_BYTES) {
-      void this.services.dialogs.showMessage({ text: tr("importTooLarge"), buttonText: tr("knownIt") });
-      return;
-    }
-    let text: string;
-    try {
-      text = await file.text();
-    } catch (error) {
-      console.log(`Error reading file: ${describe(error)}`);
-      toast.show(tr("importReadFail"));
-      return;
-    }
-    if (this.closed) return;
-    this.setFileReadValueToModel(parseParamFileContent(text));
-  }
-
-  /**
-   * Applies a file's values and saves them, but only when the whole file fits the catalogue: every
-   * parameter's address with an integer 0..65535. Otherwise nothing changes and the user is told
-   * which address failed.
-   */
-  setFileReadValueToModel(entries: ReadonlyMap<string, string>): boolean {
-    const check = checkParamFile(this.datas, entries);
-    if (!check.ok) {
-      console.log(`import: ${check.reason} value for address ${check.address}, nothing changed`);
-      void this.services.dialogs.showMessage({
-        text: tr("importBadAddress").replace("{address}", check.address),
-        buttonText: tr("knownIt"),
-      });
-      return false;
-    }
-    this.update(() => {
-      catalogueParams(this.datas).forEach((param, k) => {
-        applyRegisterValue(param, check.values[k]);
-      });
-    });
-    void this.saveRegister();
-    return true;
   }
 }

@@ -1,0 +1,189 @@
+import type { DialogService } from "../../custom/dialogService";
+import type { Platform } from "../../platform/ports";
+import { tr } from "../../tools/localizationProvider";
+import {
+  checkFileName,
+  fileNameRefusalKey,
+  parseParamFileContent,
+  readFileNamesFromDocument,
+  readfileContentFromFileName,
+  saveToDocument,
+} from "../fileOperate";
+import { catalogueParams } from "./catalogue";
+import type { ParamTitleModel } from "./paramTitleM";
+import { applyRegisterValue, checkParamFile, prepareExportFileContent } from "./registerValues";
+
+/** A parameter file from the phone larger than this is not a parameter file. */
+export const MAX_DEVICE_FILE_BYTES = 64 * 1024;
+
+/** Dialog key of the import picker (the files of the folder, and a file from the phone). */
+export const PARAM_FILE_PICKER = "paramFilePicker";
+
+export interface FilePickerProps {
+  readonly title: string;
+  readonly items: readonly string[];
+}
+
+/** A file of the parameter folder by its row, or a file the user took from the phone. */
+export type FilePickerAnswer =
+  { readonly source: "store"; readonly index: number } | { readonly source: "device"; readonly file: Blob };
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+export interface ParamFileServices {
+  platform: Pick<Platform, "overlay" | "toast" | "documents" | "share">;
+  dialogs: DialogService;
+}
+
+/** What the parameter files need of the screen they belong to. */
+export interface ParamFileScreen {
+  /** The catalogue as it stands now. */
+  catalogue(): ParamTitleModel[];
+  /** A screen that has closed takes no late answers. */
+  isClosed(): boolean;
+  /** The file names become the items of the list picker. */
+  toPrepareInputItems(names: readonly string[]): void;
+  /** Changes the catalogue and redraws. */
+  change(fn: () => void): void;
+  /** Writes every value to the controller. */
+  saveRegister(): Promise<void>;
+}
+
+/**
+ * The parameter files of the parameter screen: export (name dialog, write, share offer) and import
+ * (picker of the folder's files or a file from the phone, check against the catalogue, apply and save).
+ */
+export class ParamFiles {
+  constructor(
+    private readonly services: ParamFileServices,
+    private readonly screen: ParamFileScreen,
+  ) {}
+
+  /** Export button: asks for a file name, then writes the current values. */
+  async showInputDialog(): Promise<void> {
+    const { dialogs, platform } = this.services;
+    const answer = await dialogs.input({
+      title: tr("input file name"),
+      titleBold: true,
+      leftText: tr("cancel"),
+      rightText: tr("sure"),
+      field: { hint: tr("please input"), keyboard: "text" },
+      accept: (name) => {
+        const refusal = checkFileName(name);
+        if (refusal === undefined) return true;
+        platform.toast.show(tr(fileNameRefusalKey[refusal]));
+        return false;
+      },
+    });
+    if (answer.button !== "right" || this.screen.isClosed()) return;
+    await this.exportFile(answer.text);
+  }
+
+  /** Writes the parameter file and offers to share it. */
+  async exportFile(name: string): Promise<boolean> {
+    const { platform, dialogs } = this.services;
+    const content = prepareExportFileContent(this.screen.catalogue());
+    if (!(await saveToDocument(platform, name, content))) {
+      platform.overlay.error(tr("exportFail"));
+      return false;
+    }
+    const fileName = `${name}.txt`;
+    const answer = await dialogs.confirm({
+      title: tr("shareExportedTitle"),
+      text: fileName,
+      leftText: tr("cancel"),
+      rightText: tr("shareFile"),
+    });
+    if (answer === "right") {
+      try {
+        await platform.share.shareFile({
+          name: fileName,
+          bytes: new TextEncoder().encode(content),
+          mimeType: "text/plain",
+        });
+      } catch (error) {
+        console.error(`share failed: ${describe(error)}`);
+      }
+    }
+    return true;
+  }
+
+  /** Import button: lists the parameter files and applies the one chosen. */
+  async toReadFils(): Promise<void> {
+    const names = await readFileNamesFromDocument(this.services.platform.documents);
+    if (this.screen.isClosed()) return;
+    this.screen.toPrepareInputItems(names);
+    const answer = await this.showInputListViewDialog(names);
+    if (!answer || this.screen.isClosed()) return;
+    if (answer.source === "store") {
+      const name = names[answer.index];
+      if (name !== undefined) await this.fileNameClickAction(name);
+    } else {
+      await this.deviceFileAction(answer.file);
+    }
+  }
+
+  showInputListViewDialog(names: readonly string[]): Promise<FilePickerAnswer | null> {
+    const props: FilePickerProps = { title: tr("select file name"), items: [...names] };
+    return this.services.dialogs.showCustom<FilePickerAnswer>({
+      key: PARAM_FILE_PICKER,
+      props: props as unknown as Record<string, unknown>,
+      dismissible: true,
+    }).result;
+  }
+
+  async fileNameClickAction(name: string): Promise<void> {
+    const entries = await readfileContentFromFileName(this.services.platform.documents, name);
+    if (this.screen.isClosed()) return;
+    if (!entries) {
+      this.services.platform.toast.show(tr("importReadFail"));
+      return;
+    }
+    this.setFileReadValueToModel(entries);
+  }
+
+  /** A parameter file the user took from the phone. */
+  async deviceFileAction(file: Blob): Promise<void> {
+    const { toast } = this.services.platform;
+    if (file.size > MAX_DEVICE_FILE_BYTES) {
+      void this.services.dialogs.showMessage({ text: tr("importTooLarge"), buttonText: tr("knownIt") });
+      return;
+    }
+    let text: string;
+    try {
+      text = await file.text();
+    } catch (error) {
+      console.log(`Error reading file: ${describe(error)}`);
+      toast.show(tr("importReadFail"));
+      return;
+    }
+    if (this.screen.isClosed()) return;
+    this.setFileReadValueToModel(parseParamFileContent(text));
+  }
+
+  /**
+   * Applies a file's values and saves them, but only when the whole file fits the catalogue: every
+   * parameter's address with an integer 0..65535. Otherwise nothing changes and the user is told
+   * which address failed.
+   */
+  setFileReadValueToModel(entries: ReadonlyMap<string, string>): boolean {
+    const check = checkParamFile(this.screen.catalogue(), entries);
+    if (!check.ok) {
+      console.log(`import: ${check.reason} value for address ${check.address}, nothing changed`);
+      void this.services.dialogs.showMessage({
+        text: tr("importBadAddress").replace("{address}", check.address),
+        buttonText: tr("knownIt"),
+      });
+      return false;
+    }
+    this.screen.change(() => {
+      catalogueParams(this.screen.catalogue()).forEach((param, k) => {
+        applyRegisterValue(param, check.values[k]);
+      });
+    });
+    void this.screen.saveRegister();
+    return true;
+  }
+}
