@@ -1,11 +1,12 @@
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createMemoryPlatform } from "../platform/memory";
 import type { BleCharacteristic, Subscription } from "../platform/ports";
 import { authorizationText } from "../settings";
 import { buildFrame, calculateCRC16, hex4ByteStringToBytes, makeEscape, toHex } from "../tools/helper";
 import { tr } from "../tools/localizationProvider";
 import { BleManager } from "./bleManager";
+import { captureConsole } from "./consoleCapture";
 
 const hex = (text: string) => hex4ByteStringToBytes(text.replace(/\s+/g, ""));
 
@@ -40,19 +41,7 @@ function setup(options: { link?: boolean; failWrites?: boolean } = {}) {
 /** Waits until every queued write and channel delivery has run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-let logs: string[];
-beforeEach(() => {
-  logs = [];
-  for (const level of ["log", "info", "warn", "error", "debug"] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      logs.push(args.map(String).join(" "));
-    });
-  }
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const captured = captureConsole();
 
 describe("sending", () => {
   it.each([
@@ -146,10 +135,10 @@ describe("sending", () => {
     const { manager, writes } = setup();
     expect(await send(manager)).toBe("invalid");
     expect(writes).toEqual([]);
-    expect(logs.some((l) => /hex|range|digits/.test(l))).toBe(true);
+    expect(captured.lines.some((l) => /hex|range|digits/.test(l))).toBe(true);
   });
 
-  it("logs frames that carry secrets by their header only", async () => {
+  it("captured.lines frames that carry secrets by their header only", async () => {
     const { manager } = setup();
     await manager.writeCommand("00B0", 0, authorizationText);
     await manager.writeCommand("0050", 0, authorizationText);
@@ -161,13 +150,13 @@ describe("sending", () => {
     ]);
     await manager.dataCallsendTextBle(new TextEncoder().encode("9517"));
     await manager.writeCommand("00F1", 0);
-    const all = logs.join("\n");
+    const all = captured.lines.join("\n");
     expect(all).toContain("11 F1 00 00 00 00 00 DA 0C 2B");
     for (const secret of [authorizationText, "9517", "LINK02"]) {
       expect(all).not.toContain(secret);
       expect(all).not.toContain(toHex(new TextEncoder().encode(secret)));
     }
-    expect(logs.filter((l) => l.includes("payload not logged"))).toHaveLength(3);
+    expect(captured.lines.filter((l) => l.includes("payload not logged"))).toHaveLength(3);
   });
 });
 
@@ -307,12 +296,12 @@ describe("dispatch", () => {
     const { manager } = setup();
     const events = listenAll(manager);
     await manager.writeCommand("00F1", 0);
-    logs.length = 0;
+    captured.lines.length = 0;
     manager.parseCallBackData(body);
     await settle();
     expect(events).toEqual([]);
     expect(manager.replyReceived).toBe(false);
-    expect(logs.includes("数据无效")).toBe(diagnosed);
+    expect(captured.lines.includes("数据无效")).toBe(diagnosed);
   });
 
   it.each([

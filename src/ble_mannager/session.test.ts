@@ -1,25 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createMemoryPlatform } from "../platform/memory";
 import type { ConnectionState } from "../platform/ports";
 import { SimCentral, VirtualLinkModule } from "../sim";
 import type { LinkFaults } from "../sim/virtualLinkModule";
 import { buildFrame, makeEscape } from "../tools/helper";
 import { BleManager, connectPsdKey } from "./bleManager";
+import { captureConsole } from "./consoleCapture";
 
-let logs: string[];
-beforeEach(() => {
-  vi.useFakeTimers();
-  logs = [];
-  for (const level of ["log", "info", "warn", "error", "debug"] as const) {
-    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      logs.push(args.map(String).join(" "));
-    });
-  }
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const captured = captureConsole({ fakeTimers: true });
 
 const connectDelayMs = 40;
 
@@ -70,7 +58,7 @@ describe("connecting", () => {
     expect(r.asked).toEqual([]);
     expect(r.platform.credentials.values.get(connectPsdKey)).toBe("6273");
     expect(r.module.writes).toHaveLength(2);
-    expect(logs.join("\n")).not.toContain("6273");
+    expect(captured.lines.join("\n")).not.toContain("6273");
   });
 
   it("two notifications before the first is handled still publish connected only once more", async () => {
@@ -118,7 +106,7 @@ describe("connecting", () => {
     expect(r.asked).toEqual([1]);
     expect(r.manager.isRealConnected).toBe(true);
     expect(r.platform.credentials.values.get(connectPsdKey)).toBe("4711");
-    expect(logs.join("\n")).not.toContain("4711");
+    expect(captured.lines.join("\n")).not.toContain("4711");
   });
 
   it("gives up the connect after 6500 ms: logged, overlay dismissed, no discovery", async () => {
@@ -130,7 +118,7 @@ describe("connecting", () => {
     expect(r.platform.overlay.visible).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(r.platform.overlay.visible).toBe(false);
-    expect(logs).toContain("Connection timed out");
+    expect(captured.lines).toContain("Connection timed out");
     await vi.advanceTimersByTimeAsync(5000);
     expect(r.module.writes).toEqual([]);
     expect(r.states).toEqual(["disconnected"]);
@@ -153,13 +141,13 @@ describe("connecting", () => {
     expect(r.asked).toEqual([]);
   });
 
-  it("logs a failing connect and dismisses the overlay", async () => {
+  it("captured.lines a failing connect and dismisses the overlay", async () => {
     const r = rig();
     r.central.setAdapterState("off");
     r.platform.overlay.show("bluetooth_connecting");
     await r.manager.readyStartToConnect(r.device);
     expect(r.platform.overlay.visible).toBe(false);
-    expect(logs.some((l) => l.startsWith("Connection failed: "))).toBe(true);
+    expect(captured.lines.some((l) => l.startsWith("Connection failed: "))).toBe(true);
   });
 });
 
@@ -373,6 +361,6 @@ describe("permissions and scanning", () => {
     expect(r.platform.toast.shown).toEqual(["请打开蓝牙"]);
     expect(r.states).toEqual(["disconnected"]);
     await r.manager.startBle();
-    expect(logs.some((l) => l.startsWith("scan failed: "))).toBe(true);
+    expect(captured.lines.some((l) => l.startsWith("scan failed: "))).toBe(true);
   });
 });
