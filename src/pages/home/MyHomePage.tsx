@@ -27,7 +27,7 @@ export function MyHomePage({ services }: RoutePageProps) {
   const linked = state.linkImgStr === images.linked;
   return (
     <div className="page-scaffold home-page" data-testid="home-page">
-      <header className="home-top-bar">
+      <header className="title-bar home-top-bar">
         <img
           className="home-brand"
           src={assetUrl("assets/images/orva-link1.png")}
