@@ -1,3 +1,5 @@
+import { isHttpAddress } from "../platform/httpAddress";
+
 /**
  * An address taken from the catalogue or the device database, made absolute against `base` (the
  * catalogue's own address, or the server base address). Addresses there may be full ("https://…")
@@ -14,7 +16,7 @@ export function resolveServerAddress(address: string, base: string): string | un
   } catch {
     return undefined;
   }
-  if (url.protocol !== "http:" && url.protocol !== "https:") return undefined;
+  if (!isHttpAddress(url.href)) return undefined;
   // Credentials in an address would be sent to the server and shown in logs.
   if (url.username !== "" || url.password !== "") return undefined;
   return url.href;

@@ -141,3 +141,19 @@ export function toHex(bytes: ArrayLike<number>): string {
   }
   return text;
 }
+
+let gbkDecoder: TextDecoder | undefined;
+
+/** The controller's texts: GBK bytes, with one trailing NUL dropped. */
+export function gbkText(bytes: ArrayLike<number>): string {
+  if (!gbkDecoder) {
+    try {
+      gbkDecoder = new TextDecoder("gbk");
+    } catch {
+      console.warn("no GBK decoder, controller texts are read as UTF-8");
+      gbkDecoder = new TextDecoder();
+    }
+  }
+  const text = gbkDecoder.decode(Uint8Array.from(bytes));
+  return text.endsWith("\u0000") ? text.slice(0, -1) : text;
+}

@@ -14,6 +14,7 @@ import type { BleManager, SendResult } from "../../ble_mannager";
 import type { Subscription } from "../../platform/ports";
 import { Channel } from "../../tools/channel";
 import { Completer } from "../../tools/completer";
+import { gbkText } from "../../tools/helper";
 
 /** One fault text from the controller. */
 export class ErrorModel {
@@ -36,14 +37,8 @@ export const faultTextBlockLimit = 10;
 export const faultBlockReplyLimitMs = 1000;
 export const faultBlockResends = 2;
 
-let gbk: TextDecoder | undefined;
-
 /** Decodes the joined block payloads as GBK and drops one trailing NUL. */
-export function decodeFaultText(bytes: ArrayLike<number>): string {
-  gbk ??= new TextDecoder("gbk");
-  const text = gbk.decode(Uint8Array.from(bytes));
-  return text.endsWith("\u0000") ? text.slice(0, -1) : text;
-}
+export const decodeFaultText = gbkText;
 
 /** ":1001;Motor stall;:1002;Low voltage;" → records of code and description; records with fewer than two fields are skipped. */
 export function parseFaultText(text: string): ErrorModel[] {

@@ -1,3 +1,4 @@
+import { gbkText } from "../../tools/helper";
 import { ParamModel } from "./ParamModel";
 import { ParamTitleModel } from "./paramTitleM";
 import { SelectParamsModel } from "./selectParamsM";
@@ -45,8 +46,7 @@ export type DiveResult =
 
 /** Decodes the gathered description bytes (GBK) and drops one trailing NUL. */
 export function reviceEndChangeToStr(descriptionBytes: ArrayLike<number>): string {
-  const text = new TextDecoder("gbk").decode(Uint8Array.from(descriptionBytes));
-  return text.endsWith("\u0000") ? text.slice(0, -1) : text;
+  return gbkText(descriptionBytes);
 }
 
 class ParseStop {
