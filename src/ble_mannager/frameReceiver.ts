@@ -9,10 +9,15 @@ export const receiveBufferSize = 550;
  */
 export class FrameReceiver {
   /** Escaped bytes received since the last start marker; only the first `receiveIndex` are meaningful. */
-  readonly srxbuff = new Uint8Array(receiveBufferSize);
+  readonly srxbuff: Uint8Array;
   /** 0 idle, 1 receiving. */
   receiveState: 0 | 1 = 0;
   receiveIndex = 0;
+
+  /** `bufferSize`: escaped bytes kept between the markers before a frame counts as broken. */
+  constructor(private readonly bufferSize = receiveBufferSize) {
+    this.srxbuff = new Uint8Array(bufferSize);
+  }
 
   /** Every complete, correctly checked frame body (check removed) that ends in `bytes`, in order. */
   push(bytes: ArrayLike<number>): number[][] {
@@ -33,9 +38,9 @@ export class FrameReceiver {
         this.receiveState = 0;
         const body = this.finish();
         if (body) bodies.push(body);
-      } else if (this.receiveIndex >= receiveBufferSize) {
-        // Longer than any frame the controller sends: drop it and wait for the next start marker.
-        console.warn(`rechandler: more than ${receiveBufferSize} bytes without an end marker, frame dropped`);
+      } else if (this.receiveIndex >= this.bufferSize) {
+        // Longer than any frame the peer sends: drop it and wait for the next start marker.
+        console.warn(`rechandler: more than ${this.bufferSize} bytes without an end marker, frame dropped`);
         this.receiveState = 0;
         this.receiveIndex = 0;
       } else {

@@ -2,9 +2,13 @@
 // to its controller and sends the replies back as notifications. It knows nothing of the transport:
 // the simulated central (or an end-to-end bridge) calls `receiveWrite` and listens with `onNotification`.
 
+import { FrameReceiver } from "../ble_mannager/frameReceiver";
 import type { Subscription } from "../platform/ports";
-import { calculateCRC16, frameEnd, frameStart, makeEscape, escape as unescapeFrame } from "../tools/helper";
+import { calculateCRC16, makeEscape } from "../tools/helper";
 import { VirtualController } from "./virtualController";
+
+/** The module reassembles requests like the app does, up to the longest escaped text that unescapes. */
+const newRequestReceiver = () => new FrameReceiver(1024);
 
 export interface LinkModuleOptions {
   id?: string;
@@ -72,8 +76,7 @@ export class VirtualLinkModule {
 
   private readonly notificationListeners = new Set<(bytes: Uint8Array) => void>();
   private readonly lossListeners = new Set<() => void>();
-  private inFrame = false;
-  private buffer: number[] = [];
+  private receiver = newRequestReceiver();
   private pending = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(options: LinkModuleOptions = {}) {
@@ -102,8 +105,7 @@ export class VirtualLinkModule {
   connect(): void {
     this.connected = true;
     this.authorized = false;
-    this.inFrame = false;
-    this.buffer = [];
+    this.receiver = newRequestReceiver();
   }
 
   disconnect(): void {
@@ -134,28 +136,10 @@ export class VirtualLinkModule {
       if (new TextDecoder().decode(bytes) === this.password) this.authorized = true;
       return;
     }
-    for (const b of bytes) {
-      if (b === frameStart) {
-        this.inFrame = true;
-        this.buffer = [];
-      } else if (!this.inFrame) {
-        // Outside a frame: ignored.
-      } else if (b === frameEnd) {
-        this.inFrame = false;
-        this.frameReceived(this.buffer);
-        this.buffer = [];
-      } else {
-        this.buffer.push(b);
-      }
-    }
+    for (const body of this.receiver.push(bytes)) this.frameReceived(body);
   }
 
-  private frameReceived(escaped: number[]): void {
-    const bytes = unescapeFrame(escaped);
-    if (bytes.length < 8) return;
-    const body = bytes.slice(0, -2);
-    const check = (bytes[bytes.length - 2] << 8) | bytes[bytes.length - 1];
-    if (calculateCRC16(body) !== check) return;
+  private frameReceived(body: number[]): void {
     const replies = this.controller.handle(Uint8Array.from(body));
     if (replies.length === 0 || this.faults.silentAfterPassword) return;
     this.later(this.replyLatencyMs + this.faults.delayMs, () => this.sendReplies(replies));
