@@ -7,8 +7,9 @@ import type {
   Subscription,
 } from "../platform/ports";
 import { Channel } from "../tools/channel";
+import { describeError } from "../tools/describeError";
 import { tr } from "../tools/localizationProvider";
-import { CommandChannel, describe, utf8 } from "./commandChannel";
+import { CommandChannel, utf8 } from "./commandChannel";
 
 /** What the link manager needs of the platform. */
 export type LinkPlatform = Pick<Platform, "ble" | "credentials" | "overlay" | "toast" | "clock">;
@@ -59,7 +60,7 @@ export class BleManager extends CommandChannel<LinkPlatform> {
       try {
         granted = await this.platform.ble.requestPermission(permission);
       } catch (error) {
-        console.error(`permission ${permission}: ${describe(error)}`);
+        console.error(`permission ${permission}: ${describeError(error)}`);
       }
       if (permission === "bluetooth" && !granted) this.platform.toast.showLong("请打开访问蓝牙权限");
     }
@@ -87,7 +88,7 @@ export class BleManager extends CommandChannel<LinkPlatform> {
     try {
       await this.platform.ble.startScan(scanTimeoutMs);
     } catch (error) {
-      console.error(`scan failed: ${describe(error)}`);
+      console.error(`scan failed: ${describeError(error)}`);
     }
   }
 
@@ -96,7 +97,7 @@ export class BleManager extends CommandChannel<LinkPlatform> {
     try {
       await this.platform.ble.stopScan();
     } catch (error) {
-      console.error(`stop scan failed: ${describe(error)}`);
+      console.error(`stop scan failed: ${describeError(error)}`);
     }
   }
 
@@ -121,7 +122,7 @@ export class BleManager extends CommandChannel<LinkPlatform> {
     if (previous && previous.id !== device.id) {
       this.platform.ble
         .disconnect(previous)
-        .catch((error) => console.error(`disconnect: ${describe(error)}`));
+        .catch((error) => console.error(`disconnect: ${describeError(error)}`));
     }
     this.model.device = device;
     this.model.writeCharacteristic = undefined;
@@ -149,7 +150,7 @@ export class BleManager extends CommandChannel<LinkPlatform> {
       ]).finally(() => clearTimeout(timer));
       if (timedOut) {
         // The platform may still finish later; a failure then must not go unhandled.
-        connecting.catch((error) => console.error(`Connection failed: ${describe(error)}`));
+        connecting.catch((error) => console.error(`Connection failed: ${describeError(error)}`));
         console.warn("Connection timed out");
         overlay.dismiss();
       }
@@ -170,14 +171,14 @@ export class BleManager extends CommandChannel<LinkPlatform> {
           } else if (uuid === "fff1") {
             this.model.notifyCharacteristic = characteristic;
             this.dataCallbackBle().catch((error) => {
-              console.error(`Connection failed: ${describe(error)}`);
+              console.error(`Connection failed: ${describeError(error)}`);
               overlay.dismiss();
             });
           }
         }
       }
     } catch (error) {
-      console.error(`Connection failed: ${describe(error)}`);
+      console.error(`Connection failed: ${describeError(error)}`);
       overlay.dismiss();
     }
   }
@@ -286,7 +287,7 @@ export class BleManager extends CommandChannel<LinkPlatform> {
       try {
         subscription?.cancel();
       } catch (error) {
-        console.error(`错误：${describe(error)}`);
+        console.error(`错误：${describeError(error)}`);
       }
     }
     this.connectStatusSubscription = undefined;
@@ -308,7 +309,9 @@ export class BleManager extends CommandChannel<LinkPlatform> {
       notifyCharacteristic.setNotifyValue(false).catch(() => {});
     }
     if (device) {
-      this.platform.ble.disconnect(device).catch((error) => console.error(`disconnect: ${describe(error)}`));
+      this.platform.ble
+        .disconnect(device)
+        .catch((error) => console.error(`disconnect: ${describeError(error)}`));
     }
     this.model.device = undefined;
     this.model.writeCharacteristic = undefined;

@@ -1,5 +1,6 @@
 import type { ConnectionState, Platform } from "../platform/ports";
 import { Channel } from "../tools/channel";
+import { describeError } from "../tools/describeError";
 import { buildFrame, hex4ByteStringToBytes, makeEscape, maxEscapeInput, toHex } from "../tools/helper";
 import { tr } from "../tools/localizationProvider";
 import { TypedBus } from "./eventBus";
@@ -34,10 +35,6 @@ const resendRules: Record<number, { periodMs: number; limit: number; message: st
 const secretCommands = new Set([0xa0, 0x50, 0xb0]);
 
 export const utf8 = new TextEncoder();
-
-export function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /**
  * The command channel to the controller and the reply channels, over the link held in `model`.
@@ -120,7 +117,7 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
         payload = hex4ByteStringToBytes(hex);
       }
     } catch (error) {
-      console.error(describe(error));
+      console.error(describeError(error));
       return Promise.resolve("invalid");
     }
     const frame = this.frameOf("writeCommand", code, address, payload);
@@ -153,7 +150,7 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
     try {
       frame = buildFrame(code, address, payload);
     } catch (error) {
-      console.error(describe(error));
+      console.error(describeError(error));
       return undefined;
     }
     if (frame.length > maxEscapeInput) {
@@ -210,7 +207,7 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
         try {
           await characteristic.write(bytes.subarray(at, at + step));
         } catch (error) {
-          console.error(`send: write failed: ${describe(error)}`);
+          console.error(`send: write failed: ${describeError(error)}`);
           return "writeFailed";
         }
       }

@@ -2,6 +2,7 @@
 // file names built from outside input.
 
 import type { DocumentStore, LoadingOverlay } from "../platform/ports";
+import { describeError } from "../tools/describeError";
 
 // ---------------------------------------------------------------- file names
 
@@ -36,10 +37,6 @@ export const fileNameRefusalKey: Record<FileNameRefusal, string> = {
   tooLong: "fileNameTooLong",
 };
 
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 // ---------------------------------------------------------------- parameter files
 
 /** Folder of the parameter files. */
@@ -65,7 +62,7 @@ export async function saveToDocument(
     await ports.documents.createDir(paramFolder);
     await ports.documents.writeText(`${paramFolder}${fileName}.txt`, content);
   } catch (error) {
-    console.error(`Error writing file: ${describe(error)}`);
+    console.error(`Error writing file: ${describeError(error)}`);
     return false;
   }
   ports.overlay.success(exportSuccessText);
@@ -82,7 +79,7 @@ export async function readFileNamesFromDocument(documents: DocumentStore): Promi
     const entries = await documents.list(paramFolder);
     return entries.filter((e) => e.kind === "file").map((e) => e.name);
   } catch (error) {
-    console.log(`Error reading file: ${describe(error)}`);
+    console.log(`Error reading file: ${describeError(error)}`);
     return [];
   }
 }
@@ -109,7 +106,7 @@ export async function readfileContentFromFileName(
   try {
     return parseParamFileContent(await documents.readText(`${paramFolder}${fileName}`));
   } catch (error) {
-    console.log(`Error reading file: ${describe(error)}`);
+    console.log(`Error reading file: ${describeError(error)}`);
     return undefined;
   }
 }

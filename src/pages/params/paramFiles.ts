@@ -1,5 +1,6 @@
 import type { DialogService } from "../../custom/dialogService";
 import type { Platform } from "../../platform/ports";
+import { describeError } from "../../tools/describeError";
 import { tr } from "../../tools/localizationProvider";
 import {
   checkFileName,
@@ -27,10 +28,6 @@ export interface FilePickerProps {
 /** A file of the parameter folder by its row, or a file the user took from the phone. */
 export type FilePickerAnswer =
   { readonly source: "store"; readonly index: number } | { readonly source: "device"; readonly file: Blob };
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 export interface ParamFileServices {
   platform: Pick<Platform, "overlay" | "toast" | "documents" | "share">;
@@ -104,7 +101,7 @@ export class ParamFiles {
           mimeType: "text/plain",
         });
       } catch (error) {
-        console.error(`share failed: ${describe(error)}`);
+        console.error(`share failed: ${describeError(error)}`);
       }
     }
     return true;
@@ -155,7 +152,7 @@ export class ParamFiles {
     try {
       text = await file.text();
     } catch (error) {
-      console.log(`Error reading file: ${describe(error)}`);
+      console.log(`Error reading file: ${describeError(error)}`);
       toast.show(tr("importReadFail"));
       return;
     }

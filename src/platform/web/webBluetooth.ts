@@ -2,6 +2,7 @@
 // device chooser stands in for it: the device the user picks there (and every device this site may
 // already use) becomes a scan result.
 
+import { describeError } from "../../tools/describeError";
 import type {
   AdapterState,
   BleCentral,
@@ -60,10 +61,6 @@ export function shortUuid(uuid: string): string {
 export function browserBluetooth(): WebBluetooth | undefined {
   if (typeof navigator === "undefined") return undefined;
   return (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 class WebCharacteristic implements BleCharacteristic {
@@ -170,7 +167,7 @@ export class WebBluetoothCentral implements BleCentral {
     try {
       for (const device of await bluetooth.getDevices()) this.addResult(device);
     } catch (error) {
-      this.log(`getDevices: ${describe(error)}`);
+      this.log(`getDevices: ${describeError(error)}`);
     }
   }
 
@@ -229,7 +226,7 @@ export class WebBluetoothCentral implements BleCentral {
       try {
         characteristics = await service.getCharacteristics();
       } catch (error) {
-        this.log(`characteristics of ${service.uuid}: ${describe(error)}`);
+        this.log(`characteristics of ${service.uuid}: ${describeError(error)}`);
       }
       services.push({
         uuid: shortUuid(service.uuid),
