@@ -1,7 +1,7 @@
 import { useLocale } from "../appServicesContext";
 import { tr } from "../tools/localizationProvider";
 import { PageScaffold } from "./PageScaffold";
-import type { RoutePageProps } from "./routes";
+import type { RoutePageProps } from "./pageProps";
 
 export interface PlaceholderPageProps extends RoutePageProps {
   /** Translation key of the title, or a text shown as it stands when `translate` is false. */

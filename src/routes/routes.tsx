@@ -1,19 +1,12 @@
 // The route table: every route name with the page that opens for it. A screen that is built later
 // replaces its placeholder line with its own page, for example
 //   "/paramManage": lazyPage(() => import("../pages/params/ParamManagePage"), "ParamManagePage"),
-// The page receives RoutePageProps; the text-argument routes find their text in `argument`.
+// The page receives RoutePageProps (pageProps.ts); the text-argument routes find their text in `argument`.
 import { type ComponentType, type LazyExoticComponent, lazy } from "react";
 import { MyHomePage } from "../pages/home/MyHomePage";
-import type { AppServices } from "../services";
 import { PlaceholderPage } from "./PlaceholderPage";
+import type { RoutePageProps } from "./pageProps";
 import { isRouteName, type RouteName, textArgumentRoutes } from "./routeNames";
-
-export interface RoutePageProps {
-  services: AppServices;
-  route: RouteName;
-  /** The text argument of "/paramManage", "/helpHtml" and "/helpPDF"; undefined for every other route. */
-  argument: string | undefined;
-}
 
 export type RoutePage = ComponentType<RoutePageProps> | LazyExoticComponent<ComponentType<RoutePageProps>>;
 

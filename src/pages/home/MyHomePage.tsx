@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import { useLocale } from "../../appServicesContext";
 import { assetUrl, HomeButton } from "../../custom/homeBtn";
 import { useScreenState } from "../../custom/useScreenState";
-import type { RoutePageProps } from "../../routes/routes";
+import type { RoutePageProps } from "../../routes/pageProps";
 import { tr } from "../../tools/localizationProvider";
 import "./home.css";
 import { homeStateFor } from "./homeStateHolder";

@@ -6,7 +6,7 @@ import { OperatButton } from "../../custom/operatButton";
 import { ScrollArea } from "../../custom/scrollArea";
 import { useScreenState } from "../../custom/useScreenState";
 import { PageScaffold } from "../../routes/PageScaffold";
-import type { RoutePageProps } from "../../routes/routes";
+import type { RoutePageProps } from "../../routes/pageProps";
 import { tr } from "../../tools/localizationProvider";
 import { ParamManagePageState } from "./ParamManagePageState";
 import { ParamCell } from "./paramCell";
