@@ -57,7 +57,7 @@ const linkService = 0xfff0;
  * sends); its name is the user's to change. So every device is listed, as a native scan would, and
  * FFF0 is asked for as an optional service: without it the page may not open the service at all.
  */
-export const chooserOptions: WbRequestOptions = {
+const chooserOptions: WbRequestOptions = {
   acceptAllDevices: true,
   optionalServices: [linkService],
 };
