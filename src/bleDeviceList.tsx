@@ -1,12 +1,12 @@
-// The device picker: the link modules found by the scan, one row each; "Close" stops the scan.
-// Opened through the dialog service (a tap outside does not close it).
-import { useEffect, useState } from "react";
+// The device picker: the link modules found by the scan, one row each, and where the platform's own
+// chooser is the scan a row that opens it; "Close" stops the scan. Opened through the dialog service
+// (a tap outside does not close it).
 import type { BleManager } from "./ble_mannager";
-import { BluetoothDeviceListState, type DeviceListSource, deviceSubtitle } from "./bleDeviceListState";
+import { BluetoothDeviceListState, deviceSubtitle } from "./bleDeviceListState";
 import { type CustomDialogViewProps, DialogTitle, registerDialogContent } from "./custom/DialogHost";
 import type { DialogService } from "./custom/dialogService";
 import { useScreenState } from "./custom/useScreenState";
-import type { BleDevice } from "./platform/ports";
+import type { BleDevice, Platform, ScanResult } from "./platform/ports";
 import { tr } from "./tools/localizationProvider";
 import "./bleDeviceList.css";
 
@@ -22,24 +22,32 @@ export function BluetoothDeviceList({ state }: { state: BluetoothDeviceListState
           <p className="ble-list-note" role="alert">
             {tr("noWebBluetooth")}
           </p>
-        ) : state.showsSpinner ? (
-          <div className="ble-list-spinner" role="progressbar" aria-label="…" data-testid="ble-spinner" />
         ) : (
-          <ul className="ble-list-rows">
-            {state.devices.map((result, index) => (
-              <li key={result.device.id}>
-                <button
-                  type="button"
-                  className="ble-list-row"
-                  data-testid="ble-device-row"
-                  onClick={() => state.pick(index)}
-                >
-                  <span className="ble-list-name">{result.device.name}</span>
-                  <span className="ble-list-id">{deviceSubtitle(result)}</span>
-                </button>
-              </li>
-            ))}
-          </ul>
+          <>
+            {state.showsSpinner ? (
+              <div className="ble-list-spinner" role="progressbar" aria-label="…" data-testid="ble-spinner" />
+            ) : null}
+            <ul className="ble-list-rows">
+              {state.devices.map((result, index) => (
+                <li key={result.device.id}>
+                  <DeviceRow result={result} onClick={() => state.pick(index)} />
+                </li>
+              ))}
+              {state.offersChooser ? (
+                <li>
+                  <button
+                    type="button"
+                    className="ble-list-row ble-list-chooser"
+                    data-testid="ble-chooser-row"
+                    disabled={state.choosing}
+                    onClick={() => void state.choose()}
+                  >
+                    <span className="ble-list-name">{tr("chooseLinkModule")}</span>
+                  </button>
+                </li>
+              ) : null}
+            </ul>
+          </>
         )}
       </div>
       <div className="ble-list-rule" />
@@ -50,19 +58,18 @@ export function BluetoothDeviceList({ state }: { state: BluetoothDeviceListState
   );
 }
 
-interface PickerProps {
-  source: DeviceListSource;
-  onPick: (device: BleDevice) => void;
+function DeviceRow({ result, onClick }: { result: ScanResult; onClick: () => void }) {
+  const subtitle = deviceSubtitle(result);
+  return (
+    <button type="button" className="ble-list-row" data-testid="ble-device-row" onClick={onClick}>
+      <span className="ble-list-name">{result.device.name}</span>
+      {subtitle ? <span className="ble-list-id">{subtitle}</span> : null}
+    </button>
+  );
 }
 
-function BluetoothDeviceListDialog({ props, close }: CustomDialogViewProps) {
-  const { source, onPick } = props as unknown as PickerProps;
-  const [state] = useState(() => new BluetoothDeviceListState(source, onPick, () => close()));
-  useEffect(() => {
-    state.open();
-    return () => state.close();
-  }, [state]);
-  return <BluetoothDeviceList state={state} />;
+function BluetoothDeviceListDialog({ props }: CustomDialogViewProps) {
+  return <BluetoothDeviceList state={props.state as BluetoothDeviceListState} />;
 }
 
 registerDialogContent(bluetoothDeviceListKey, BluetoothDeviceListDialog, {
@@ -70,29 +77,61 @@ registerDialogContent(bluetoothDeviceListKey, BluetoothDeviceListDialog, {
 });
 
 /**
- * Opens the picker over everything, fed by the link manager's scan results: `onPick` gets the tapped
- * device (the picker stays open until `close`); closing it any other way stops the scan.
+ * Opens the picker over everything, fed by the link manager's scan results: `onPick` gets the device
+ * tapped or picked in the platform's chooser (the picker stays open until `close`); closing it any
+ * other way stops the scan. Where only the platform's chooser can find anything, the picker shows
+ * itself only once it has something else to offer.
  */
-export function createBluetoothDevicePicker(dialogs: DialogService, link: BleManager) {
+export function createBluetoothDevicePicker(
+  dialogs: DialogService,
+  link: BleManager,
+  platform: Pick<Platform, "ble">,
+) {
   return {
     open(onPick: (device: BleDevice) => void): { close(): void } {
       let picked = false;
-      const props: PickerProps = {
-        source: link,
-        onPick: (device) => {
+      let closed = false;
+      let handle: { close(): void } | undefined;
+      let watch: (() => void) | undefined;
+      const close = () => {
+        if (closed) return;
+        closed = true;
+        watch?.();
+        state.close();
+        handle?.close();
+      };
+      const state = new BluetoothDeviceListState(
+        link,
+        platform.ble.chooser,
+        (device) => {
           picked = true;
           onPick(device);
         },
+        close,
+      );
+      const show = () => {
+        const shown = dialogs.showCustom<BleDevice>({
+          key: bluetoothDeviceListKey,
+          props: { state },
+          dismissible: false,
+        });
+        handle = shown;
+        void shown.result.then(() => {
+          if (!picked && !closed) void link.stopBle();
+          close();
+        });
       };
-      const handle = dialogs.showCustom<BleDevice>({
-        key: bluetoothDeviceListKey,
-        props: props as unknown as Record<string, unknown>,
-        dismissible: false,
-      });
-      void handle.result.then(() => {
-        if (!picked) void link.stopBle();
-      });
-      return { close: () => handle.close() };
+      state.open();
+      if (state.deciding) {
+        watch = state.subscribe(() => {
+          if (state.deciding || closed || handle) return;
+          watch?.();
+          show();
+        });
+      } else {
+        show();
+      }
+      return { close };
     },
   };
 }

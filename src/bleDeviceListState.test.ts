@@ -3,7 +3,8 @@ import { BleManager } from "./ble_mannager";
 import { BluetoothDeviceListState, deviceSubtitle } from "./bleDeviceListState";
 import { createMemoryPlatform, UnavailableBleCentral } from "./platform/memory";
 import type { BleCentral, BleDevice } from "./platform/ports";
-import { SimCentral, VirtualLinkModule } from "./sim";
+import { type WebBluetooth, WebBluetoothCentral } from "./platform/web/webBluetooth";
+import { CombinedCentral, SimCentral, VirtualLinkModule } from "./sim";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -30,6 +31,7 @@ function picker<C extends BleCentral>(central: C) {
   let closed = 0;
   const state = new BluetoothDeviceListState(
     link,
+    central.chooser,
     (d) => picked.push(d),
     () => closed++,
   );
@@ -42,6 +44,7 @@ describe("device picker", () => {
     state.open();
     void link.startBle();
     expect(state.showsSpinner).toBe(true);
+    expect(state.offersChooser).toBe(false);
     await vi.advanceTimersByTimeAsync(100);
     expect(state.showsSpinner).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
@@ -69,7 +72,7 @@ describe("device picker", () => {
     void link.startBle();
     await vi.advanceTimersByTimeAsync(300);
     state.pick(1);
-    expect(picked).toEqual([{ id: "AA:00:00:00:00:03", name: "LINK-A" }]);
+    expect(picked.map((d) => d.id)).toEqual(["AA:00:00:00:00:03"]);
     expect(central.scanning).toBe(true);
     state.closeAction();
     await vi.advanceTimersByTimeAsync(0);
@@ -85,7 +88,101 @@ describe("device picker", () => {
     expect(state.showsSpinner).toBe(false);
   });
 
-  it("shows only the identifier where the platform tells no signal strength", () => {
-    expect(deviceSubtitle({ device: { id: "x1", name: "L" }, rssi: Number.NaN })).toBe("x1");
+  it.each([
+    ["address and signal strength", { id: "x1", name: "L", address: "AA:BB" }, -60, "AA:BB  -60db"],
+    ["an address only", { id: "x1", name: "L", address: "AA:BB" }, undefined, "AA:BB"],
+    ["a signal strength only", { id: "x1", name: "L" }, -60, "-60db"],
+    ["neither (a browser)", { id: "opaque+id==", name: "L" }, undefined, ""],
+  ])("the second line with %s", (_case, device, rssi, expected) => {
+    expect(deviceSubtitle({ device, rssi })).toBe(expected);
+  });
+});
+
+type ChooserAnswer = "pick" | "cancel" | "refuse";
+
+/** A browser's Web Bluetooth whose chooser answers as told, one answer per opening. */
+function browserWith(permittedNames: string[], answers: ChooserAnswer[]) {
+  const native = (id: string, name: string) => Object.assign(new EventTarget(), { id, name });
+  const requests: unknown[] = [];
+  const bluetooth: WebBluetooth = Object.assign(new EventTarget(), {
+    async getAvailability() {
+      return true;
+    },
+    async requestDevice(options: unknown) {
+      requests.push(options);
+      const answer = answers[requests.length - 1];
+      if (answer === "cancel") throw new DOMException("User cancelled the chooser.", "NotFoundError");
+      if (answer === "refuse") throw new DOMException("Must be handling a user gesture.", "SecurityError");
+      return native("picked==", "LINK-NEW");
+    },
+    async getDevices() {
+      return permittedNames.map((name, i) => native(`permitted${i}==`, name));
+    },
+  });
+  return { central: new WebBluetoothCentral(bluetooth), requests };
+}
+
+describe("device picker where the browser's chooser is the scan", () => {
+  it.each<[string, string[], ChooserAnswer[], { shown: boolean; picked: string[]; closed: number }]>([
+    ["nothing known, a module picked", [], ["pick"], { shown: false, picked: ["LINK-NEW"], closed: 0 }],
+    ["nothing known, the chooser closed", [], ["cancel"], { shown: false, picked: [], closed: 1 }],
+    ["only a nameless device known", [""], ["pick"], { shown: false, picked: ["LINK-NEW"], closed: 0 }],
+    ["the chooser refused (tap too long ago)", [], ["refuse"], { shown: true, picked: [], closed: 0 }],
+    ["a module known from before", ["OLD"], [], { shown: true, picked: [], closed: 0 }],
+  ])("%s", async (_case, permitted, answers, expected) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { central, requests } = browserWith(permitted, answers);
+    const { state, link, picked, closed } = picker(central);
+    state.open();
+    void link.startBle();
+    expect(state.deciding).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requests.length).toBe(answers.length);
+    expect(!state.deciding).toBe(expected.shown);
+    expect(picked.map((d) => d.name)).toEqual(expected.picked);
+    expect(closed()).toBe(expected.closed);
+    expect(state.showsSpinner).toBe(false);
+  });
+
+  it("lists a known module by its name alone, and the chooser row picks another", async () => {
+    const { central, requests } = browserWith(["OLD"], ["cancel", "pick"]);
+    const { state, link, picked, closed } = picker(central);
+    state.open();
+    void link.startBle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.offersChooser).toBe(true);
+    expect(state.devices.map((r) => [r.device.name, deviceSubtitle(r)])).toEqual([["OLD", ""]]);
+
+    // Closing the chooser from the row leaves the list as it was.
+    await state.choose();
+    expect([picked, closed(), state.deciding, state.choosing]).toEqual([[], 0, false, false]);
+    const choosing = state.choose();
+    expect(state.choosing).toBe(true);
+    await choosing;
+    expect(requests).toEqual([
+      { acceptAllDevices: true, optionalServices: [0xfff0] },
+      { acceptAllDevices: true, optionalServices: [0xfff0] },
+    ]);
+    expect(picked).toEqual([{ id: "picked==", name: "LINK-NEW" }]);
+    expect(state.devices.map((r) => r.device.name)).toEqual(["OLD", "LINK-NEW"]);
+  });
+
+  it("with the demo beside it, shows at once: the scan's spinner, then the demo, and the chooser row", async () => {
+    const { central, requests } = browserWith([], ["pick"]);
+    const demo = new SimCentral([
+      new VirtualLinkModule({ id: "D3:40:00:00:00:01", name: "Demo", rssi: -52 }),
+    ]);
+    const { state, link, picked } = picker(new CombinedCentral([central, demo]));
+    state.open();
+    void link.startBle();
+    expect([state.deciding, state.offersChooser, state.showsSpinner]).toEqual([false, true, true]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(state.devices.map((r) => [r.device.name, deviceSubtitle(r)])).toEqual([
+      ["Demo", "D3:40:00:00:00:01  -52db"],
+    ]);
+    expect(requests).toEqual([]);
+    await state.choose();
+    expect(picked.map((d) => d.name)).toEqual(["LINK-NEW"]);
+    state.close();
   });
 });

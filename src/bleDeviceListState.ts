@@ -1,21 +1,30 @@
-import type { AdapterState, BleDevice, ScanResult, Subscription } from "./platform/ports";
+import type { AdapterState, BleDevice, DeviceChooser, ScanResult, Subscription } from "./platform/ports";
+import { describeError } from "./tools/describeError";
 import { ScreenState } from "./tools/screenState";
 
 /** What the device picker needs of the link manager. */
 export interface DeviceListSource {
   listenScanResults(listener: (results: readonly ScanResult[]) => void): Subscription;
   listenAdapterState(listener: (state: AdapterState) => void): Subscription;
+  startBle(): Promise<void>;
   stopBle(): Promise<void>;
 }
 
-/** The row's second line: identifier, two spaces, signal strength and "db" (where the platform tells it). */
+/**
+ * The row's second line, with what the platform tells: the address, two spaces, the signal strength
+ * and "db"; empty where it tells neither (a browser).
+ */
 export function deviceSubtitle(result: ScanResult): string {
-  return Number.isFinite(result.rssi) ? `${result.device.id}  ${result.rssi}db` : result.device.id;
+  const { address } = result.device;
+  const rssi = result.rssi !== undefined && Number.isFinite(result.rssi) ? `${result.rssi}db` : undefined;
+  return [address, rssi].filter((part) => part).join("  ");
 }
 
 /**
  * The device picker: a spinner until the scan has found something, then the found link modules that
- * advertise a name, in the order found.
+ * advertise a name, in the order found. Where the platform's own chooser is the scan, the picker
+ * lists what the platform knows without it and offers one row that opens it; with nothing else to
+ * list, the chooser opens at once and the picker is never shown.
  */
 export class BluetoothDeviceListState extends ScreenState {
   /** The scan has found something (named or not); a new scan starts empty again. */
@@ -24,19 +33,31 @@ export class BluetoothDeviceListState extends ScreenState {
   devices: readonly ScanResult[] = [];
   /** The platform has no Bluetooth at all (a browser without Web Bluetooth). */
   unavailable = false;
+  /** Still finding out whether there is anything to list beside the chooser: the picker stays hidden. */
+  deciding = false;
+  /** The platform's chooser is open. */
+  choosing = false;
 
   private subscriptions: Subscription[] = [];
+  private opened = false;
 
   constructor(
     private readonly source: DeviceListSource,
+    private readonly chooser: DeviceChooser | undefined,
     private readonly onPick: (device: BleDevice) => void,
     private readonly onClose: () => void,
   ) {
     super();
   }
 
+  /** The row that opens the platform's chooser is shown. */
+  get offersChooser(): boolean {
+    return this.chooser !== undefined;
+  }
+
   open(): void {
     this.close();
+    this.opened = true;
     this.subscriptions = [
       this.source.listenScanResults((results) =>
         this.update(() => {
@@ -48,20 +69,52 @@ export class BluetoothDeviceListState extends ScreenState {
         this.update(() => (this.unavailable = state === "unavailable")),
       ),
     ];
+    if (this.chooser?.alone) {
+      this.deciding = true;
+      void this.source.startBle().then(() => {
+        if (!this.opened || !this.deciding) return;
+        if (this.devices.length > 0) this.update(() => (this.deciding = false));
+        else void this.choose();
+      });
+    }
   }
 
   close(): void {
+    this.opened = false;
     for (const subscription of this.subscriptions) subscription.cancel();
     this.subscriptions = [];
   }
 
   get showsSpinner(): boolean {
-    return !this.scanned && !this.unavailable;
+    // A lone chooser's list holds only what is known already: nothing more will come.
+    return !this.scanned && !this.unavailable && !this.chooser?.alone;
   }
 
   pick(index: number): void {
     const result = this.devices[index];
     if (result) this.onPick(result.device);
+  }
+
+  /** Opens the platform's chooser (the row, or at once); the device picked there is the pick. */
+  async choose(): Promise<void> {
+    const chooser = this.chooser;
+    if (!chooser || this.choosing) return;
+    this.update(() => (this.choosing = true));
+    let device: BleDevice | undefined;
+    let failed = false;
+    try {
+      device = await chooser.choose();
+    } catch (error) {
+      // Such as a chooser opened too long after the tap: the row lets the user try again.
+      console.error(`device chooser: ${describeError(error)}`);
+      failed = true;
+    }
+    if (!this.opened) return;
+    this.update(() => (this.choosing = false));
+    if (device) this.onPick(device);
+    else if (!this.deciding) return;
+    else if (failed) this.update(() => (this.deciding = false));
+    else this.closeAction();
   }
 
   /** "Close": stops the scan and closes the picker. */

@@ -16,11 +16,28 @@ export interface BleDevice {
   readonly id: string;
   /** Advertised name, empty when the device advertises none. */
   readonly name: string;
+  /** Bluetooth address, where the platform tells it (a browser keeps it to itself). */
+  readonly address?: string;
 }
 
 export interface ScanResult {
   readonly device: BleDevice;
-  readonly rssi: number;
+  /** Signal strength in dBm, where the platform tells it. */
+  readonly rssi?: number;
+}
+
+/**
+ * The platform's own device chooser, where that is the only way to find new devices (a browser).
+ * A scan then reports just the devices the app may already use.
+ */
+export interface DeviceChooser {
+  /** No free scan runs beside the chooser (false with the demo's simulated modules). */
+  readonly alone: boolean;
+  /**
+   * Opens the chooser; call it inside the user's tap. The picked device, which joins the scan
+   * results, or undefined when the user closed the chooser.
+   */
+  choose(): Promise<BleDevice | undefined>;
 }
 
 export interface BleCharacteristic {
@@ -40,11 +57,16 @@ export interface BleService {
 }
 
 export interface BleCentral {
+  /** Undefined where startScan finds link modules in range by itself (a native central). */
+  readonly chooser: DeviceChooser | undefined;
   /** Reports the current adapter state first, then every change. */
   onAdapterState(listener: (state: AdapterState) => void): Subscription;
   /** Reports the current scan results (whole list, in discovery order) first, then after every change. */
   onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription;
-  /** Starts a scan that stops by itself after `timeoutMs`. */
+  /**
+   * Starts a scan that stops by itself after `timeoutMs`. With a chooser it only lists the devices
+   * the app may already use, and resolves once they are reported.
+   */
   startScan(timeoutMs: number): Promise<void>;
   stopScan(): Promise<void>;
   /** Connects without automatic reconnection; rejects when the platform gives up. */

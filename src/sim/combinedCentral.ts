@@ -8,6 +8,7 @@ import type {
   BlePermission,
   BleService,
   ConnectionState,
+  DeviceChooser,
   ScanResult,
   Subscription,
 } from "../platform/ports";
@@ -16,10 +17,23 @@ const rank: Record<AdapterState, number> = { on: 4, off: 3, unauthorized: 2, unk
 
 export class CombinedCentral implements BleCentral {
   private readonly owners = new Map<string, BleCentral>();
+  /** The first chooser among the centrals; it is alone only where none of them scans freely. */
+  readonly chooser: DeviceChooser | undefined;
 
   /** The first central answers the permission requests. */
   constructor(readonly centrals: readonly BleCentral[]) {
     if (centrals.length === 0) throw new Error("CombinedCentral needs at least one central");
+    const owner = centrals.find((central) => central.chooser);
+    const chooser = owner?.chooser;
+    this.chooser = owner &&
+      chooser && {
+        alone: centrals.every((central) => central.chooser?.alone === true),
+        choose: async () => {
+          const device = await chooser.choose();
+          if (device) this.owners.set(device.id, owner);
+          return device;
+        },
+      };
   }
 
   /** The best state of all: "on" while any of them can be used. */
@@ -69,7 +83,6 @@ export class CombinedCentral implements BleCentral {
   }
 
   async startScan(timeoutMs: number): Promise<void> {
-    // Started together, so a browser chooser still runs inside the user's tap.
     const outcomes = await Promise.allSettled(this.centrals.map((central) => central.startScan(timeoutMs)));
     const failures = outcomes.filter((o): o is PromiseRejectedResult => o.status === "rejected");
     if (failures.length === outcomes.length) throw failures[0].reason;

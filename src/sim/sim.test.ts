@@ -1,6 +1,7 @@
 import iconv from "iconv-lite";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BleCentral, ScanResult } from "../platform/ports";
+import { type WebBluetooth, WebBluetoothCentral } from "../platform/web/webBluetooth";
 import { buildFrame, calculateCRC16, makeEscape } from "../tools/helper";
 import { CombinedCentral } from "./combinedCentral";
 import { createDemoCentral, demoRequested } from "./demo";
@@ -165,6 +166,33 @@ describe("demo", () => {
     await connecting;
     expect(demo.connectionStateOf(demo.modules[0])).toBe("connected");
     expect(real.connectionStateOf(real.modules[0])).toBe("disconnected");
+  });
+
+  it("with a browser's chooser beside the demo: the chooser is not alone, and its pick connects through the browser", async () => {
+    let connects = 0;
+    const gatt = {
+      connected: false,
+      async connect() {
+        connects++;
+        gatt.connected = true;
+        return gatt;
+      },
+    };
+    const picked = Object.assign(new EventTarget(), { id: "opaque==", name: "LINK01", gatt });
+    const web = new WebBluetoothCentral(
+      Object.assign(new EventTarget(), {
+        requestDevice: async () => picked,
+        getDevices: async () => [],
+      }) as unknown as WebBluetooth,
+    );
+    const combined = new CombinedCentral([web, createDemoCentral()]);
+    expect(combined.chooser?.alone).toBe(false);
+    expect(new CombinedCentral([web]).chooser?.alone).toBe(true);
+    expect(new CombinedCentral([createDemoCentral()]).chooser).toBeUndefined();
+    const device = await combined.chooser?.choose();
+    expect(device).toEqual({ id: "opaque==", name: "LINK01" });
+    if (device) await combined.connect(device);
+    expect(connects).toBe(1);
   });
 
   it("reports the adapter on while any of its centrals is on", () => {

@@ -116,6 +116,8 @@ export interface SimCentralOptions {
 }
 
 export class SimCentral implements BleCentral {
+  /** A free scan, as a phone's: no chooser. */
+  readonly chooser = undefined;
   adapterState: AdapterState = "on";
   /** Time a connect takes. */
   connectDelayMs: number;
@@ -274,7 +276,7 @@ export class SimCentral implements BleCentral {
   }
 
   private deviceOf(module: VirtualLinkModule): BleDevice {
-    return { id: module.id, name: module.name };
+    return { id: module.id, name: module.name, address: module.id };
   }
 
   private setResults(results: ScanResult[]): void {

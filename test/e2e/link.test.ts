@@ -33,7 +33,7 @@ async function record(page: Page): Promise<() => Promise<Recorder>> {
   return () => page.evaluate(() => (window as unknown as { __rec: Recorder }).__rec);
 }
 
-/** Scans (the chooser is answered by the emulation) and connects to the link module found. */
+/** Opens the browser's chooser (the emulation answers it) and connects to the link module picked. */
 async function scanAndConnect(page: Page): Promise<{ id: string; name: string }> {
   const device = await page.evaluate(
     () =>
@@ -46,7 +46,7 @@ async function scanAndConnect(page: Page): Promise<{ id: string; name: string }>
             resolve({ id: named.device.id, name: named.device.name });
           }
         });
-        void link.startBle();
+        void window.__app!.platform.ble.chooser?.choose();
       }),
   );
   await page.evaluate((d) => {

@@ -1,25 +1,56 @@
-// The device picker against the demo's simulated link modules.
-import type { Page } from "playwright-core";
-import { expect, test } from "vitest";
-import { browser, openApp } from "./harness/browser";
+// The device picker, opened by the home screen's link icon: the demo's simulated link modules, and
+// where the browser's chooser is the scan, the row that opens it (answered by the emulated Bluetooth).
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, expect, test } from "vitest";
+import { type EmulatedLink, emulateLinkModule } from "./harness/bleEmulation";
+import { browser, openApp, shots } from "./harness/browser";
 
-async function openPicker(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.__app?.link !== undefined);
-  await page.evaluate(() => {
-    const app = window.__app!;
-    app.dialogs.showCustom({
-      key: "bluetoothDeviceList",
-      props: {
-        source: app.link,
-        onPick: (device: unknown) => {
-          (window as unknown as { __picked: unknown }).__picked = device;
-        },
-      },
-      dismissible: false,
-    });
-    void app.link.startBle();
-  });
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  // Drop the emulated link before its context goes.
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => {});
+});
+
+async function open(path: string, locale?: string): Promise<Page> {
+  const { context, page } = await openApp(browser, { path, locale });
+  cleanups.push(() => context.close());
+  await page.waitForSelector('[data-testid="home-page"]');
+  return page;
 }
+
+async function emulate(page: Page): Promise<EmulatedLink> {
+  const link = await emulateLinkModule(browser, page, { address: "0C:1D:5A:00:00:21", name: "ROV-LINK-21" });
+  cleanups.push(() => link.close());
+  return link;
+}
+
+async function withoutWebBluetooth(context: BrowserContext, page: Page): Promise<void> {
+  await context.addInitScript(() => {
+    Reflect.deleteProperty(Navigator.prototype, "bluetooth");
+  });
+  await page.reload();
+  await page.waitForSelector('[data-testid="home-page"]');
+}
+
+const tapLinkIcon = (page: Page) => page.click('[data-testid="link-icon"]');
+const linked = (page: Page) => page.getAttribute('[data-testid="link-icon"]', "data-linked");
+const picker = (page: Page) => page.getByTestId("ble-device-list");
+const deviceRows = (page: Page) => page.getByTestId("ble-device-row");
+const chooserRow = (page: Page) => page.getByTestId("ble-chooser-row");
+
+/** Resolves once the scan results hold `count` entries, named or not. */
+const scanHolds = (page: Page, count: number) =>
+  page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const subscription = window.__app!.link.listenScanResults((results) => {
+          if (results.length < n) return;
+          queueMicrotask(() => subscription.cancel());
+          resolve();
+        });
+      }),
+    count,
+  );
 
 const demoScanning = (page: Page) =>
   page.evaluate(() => {
@@ -27,80 +58,114 @@ const demoScanning = (page: Page) =>
     return ble.centrals.some((c) => c.scanning === true);
   });
 
-test("lists the named link modules of the demo, keeps open on a tap outside, Close stops the scan", async () => {
-  const { context, page } = await openApp(browser, { path: "/?demo&e2e" });
-  await openPicker(page);
+/** Records whether the app's device list is ever drawn from now on. */
+const watchForPicker = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __pickerShown: boolean };
+    w.__pickerShown = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="ble-device-list"]')) w.__pickerShown = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+const pickerWasShown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __pickerShown: boolean }).__pickerShown);
+
+test("the demo's named modules with address and signal, beside the chooser row; a tap outside keeps it open, Close stops the scan", async () => {
+  const page = await open("/?demo&e2e");
+  await tapLinkIcon(page);
   const dialog = page.getByRole("dialog", { name: "Devices found" });
   await expect.poll(() => dialog.isVisible()).toBe(true);
   expect(await page.getByTestId("ble-spinner").isVisible()).toBe(true);
-  await page.screenshot({ path: "test-results/link-picker-scanning.png" });
+  expect(await chooserRow(page).textContent()).toBe("Choose a link module…");
+  await page.screenshot({ path: `${shots}/link-picker-scanning.png` });
 
-  const rows = page.getByTestId("ble-device-row");
-  await expect.poll(() => rows.count()).toBe(1);
-  // The nameless demo module shows up in the scan a moment after "Demo": it must stay hidden.
-  await page.waitForTimeout(700);
-  expect(await rows.count()).toBe(1);
-  expect(await rows.first().locator(".ble-list-name").textContent()).toBe("Demo");
-  expect(await rows.first().locator(".ble-list-id").textContent()).toMatch(/^D3:40:00:00:00:01 {2}-5\ddb$/);
-  expect(
-    await rows
-      .first()
-      .locator(".ble-list-name")
-      .evaluate((e) => getComputedStyle(e).fontWeight),
-  ).toBe("500");
-  await page.screenshot({ path: "test-results/link-picker-list.png" });
+  // "Demo" and a module that advertises no name: only "Demo" is listed.
+  await scanHolds(page, 2);
+  expect(await deviceRows(page).count()).toBe(1);
+  const demo = deviceRows(page).first();
+  expect(await demo.locator(".ble-list-name").textContent()).toBe("Demo");
+  expect(await demo.locator(".ble-list-id").textContent()).toMatch(/^D3:40:00:00:00:01 {2}-5\ddb$/);
+  expect(await demo.locator(".ble-list-name").evaluate((e) => getComputedStyle(e).fontWeight)).toBe("500");
+  expect(await page.getByTestId("ble-spinner").count()).toBe(0);
 
   await page.mouse.click(8, 8);
   expect(await dialog.isVisible()).toBe(true);
-
-  await rows.first().click();
-  expect(await page.evaluate(() => (window as unknown as { __picked: unknown }).__picked)).toEqual({
-    id: "D3:40:00:00:00:01",
-    name: "Demo",
-  });
-
   expect(await demoScanning(page)).toBe(true);
   await page.getByRole("button", { name: "Close" }).click();
   await expect.poll(() => dialog.count()).toBe(0);
   expect(await demoScanning(page)).toBe(false);
-  await context.close();
+
+  await tapLinkIcon(page);
+  await page.click('[data-testid="ble-device-row"]:has-text("Demo")');
+  await expect.poll(() => linked(page), { timeout: 10_000 }).toBe("true");
+  expect(await picker(page).count()).toBe(0);
+});
+
+test("one step to a real module: link icon, the chooser row, the browser's chooser, connected", async () => {
+  const page = await open("/?demo&e2e");
+  const link = await emulate(page);
+  await tapLinkIcon(page);
+  await expect.poll(() => deviceRows(page).count()).toBe(1);
+  expect(await chooserRow(page).isVisible()).toBe(true);
+  await page.screenshot({ path: `${shots}/link-picker-list.png` });
+
+  await chooserRow(page).click();
+  await expect.poll(() => linked(page), { timeout: 10_000 }).toBe("true");
+  expect(await picker(page).count()).toBe(0);
+  expect(await page.evaluate(() => window.__app!.link.model.device?.name)).toBe("ROV-LINK-21");
+  expect(new TextDecoder().decode(link.writes[0])).toBe("6273");
+});
+
+test("nothing else to offer: the link icon opens the browser's chooser at once; next time the module is listed by name", async () => {
+  const page = await open("/?e2e");
+  await emulate(page);
+  await watchForPicker(page);
+  await tapLinkIcon(page);
+  await expect.poll(() => linked(page), { timeout: 10_000 }).toBe("true");
+  expect(await pickerWasShown(page)).toBe(false);
+
+  // The link icon drops the link; the next tap lists the module this site may now use.
+  await tapLinkIcon(page);
+  await expect.poll(() => linked(page)).toBe("false");
+  await tapLinkIcon(page);
+  await expect.poll(() => deviceRows(page).count()).toBe(1);
+  const row = deviceRows(page).first();
+  expect(await row.locator(".ble-list-name").textContent()).toBe("ROV-LINK-21");
+  // The browser tells neither address nor signal strength: no second line, no opaque id.
+  expect(await row.locator(".ble-list-id").count()).toBe(0);
+  expect(await chooserRow(page).isVisible()).toBe(true);
+  await page.screenshot({ path: `${shots}/link-picker-known.png` });
+  await row.click();
+  await expect.poll(() => linked(page), { timeout: 10_000 }).toBe("true");
 });
 
 test("speaks Chinese in a Chinese locale", async () => {
-  const { context, page } = await openApp(browser, { path: "/?demo&e2e", locale: "zh-CN" });
-  await openPicker(page);
-  await expect.poll(() => page.getByTestId("ble-device-row").count()).toBe(1);
+  const page = await open("/?demo&e2e", "zh-CN");
+  await tapLinkIcon(page);
+  await expect.poll(() => deviceRows(page).count()).toBe(1);
   expect(await page.getByRole("dialog", { name: "扫描到的设备" }).isVisible()).toBe(true);
   expect(await page.getByRole("button", { name: "关闭" }).isVisible()).toBe(true);
-  await page.screenshot({ path: "test-results/link-picker-zh.png" });
-  await context.close();
+  expect(await chooserRow(page).textContent()).toBe("选择蓝牙模块…");
+  await page.screenshot({ path: `${shots}/link-picker-zh.png` });
 });
 
 test("a browser without Web Bluetooth: the picker and a toast name the browsers that have it", async () => {
-  const { context, page } = await openApp(browser, { path: "/?e2e" });
-  await context.addInitScript(() => {
-    Reflect.deleteProperty(Navigator.prototype, "bluetooth");
-  });
-  await page.reload();
+  const page = await open("/?e2e");
+  await withoutWebBluetooth(page.context(), page);
   expect(await page.evaluate(() => "bluetooth" in navigator)).toBe(false);
-  await openPicker(page);
-
-  await page.evaluate(() => window.__app!.link.listenBleOpenState());
-  const note = page.getByTestId("ble-device-list").getByRole("alert");
+  await tapLinkIcon(page);
+  const note = picker(page).getByRole("alert");
   await expect.poll(() => note.textContent()).toContain("Chrome, Edge or Opera");
   await expect.poll(() => page.getByText(/has no Web Bluetooth/).count()).toBeGreaterThan(1);
   expect(await page.getByTestId("ble-spinner").count()).toBe(0);
-  await page.screenshot({ path: "test-results/link-picker-no-web-bluetooth.png" });
-  await context.close();
+  expect(await chooserRow(page).count()).toBe(0);
+  await page.screenshot({ path: `${shots}/link-picker-no-web-bluetooth.png` });
 });
 
 test("the demo works in a browser without Web Bluetooth", async () => {
-  const { context, page } = await openApp(browser, { path: "/?demo&e2e" });
-  await context.addInitScript(() => {
-    Reflect.deleteProperty(Navigator.prototype, "bluetooth");
-  });
-  await page.reload();
-  await openPicker(page);
-  await expect.poll(() => page.getByTestId("ble-device-row").count(), { timeout: 3000 }).toBe(1);
-  await context.close();
+  const page = await open("/?demo&e2e");
+  await withoutWebBluetooth(page.context(), page);
+  await tapLinkIcon(page);
+  await expect.poll(() => deviceRows(page).count(), { timeout: 3000 }).toBe(1);
+  expect(await chooserRow(page).count()).toBe(0);
 });

@@ -8,7 +8,10 @@ const states = new WeakMap<AppServices, MyHomePageState>();
 export function homeStateFor(services: AppServices): MyHomePageState {
   let state = states.get(services);
   if (!state) {
-    state = new MyHomePageState(services, createBluetoothDevicePicker(services.dialogs, services.link));
+    state = new MyHomePageState(
+      services,
+      createBluetoothDevicePicker(services.dialogs, services.link, services.platform),
+    );
     states.set(services, state);
     state.open();
   }

@@ -224,6 +224,7 @@ function reportNow<T>(value: T, listener: (value: T) => void): Subscription {
 
 /** A central for a machine without Bluetooth: reports "unavailable" and refuses every link. */
 export class UnavailableBleCentral implements BleCentral {
+  readonly chooser = undefined;
   onAdapterState(listener: (state: AdapterState) => void): Subscription {
     return reportNow<AdapterState>("unavailable", listener);
   }

@@ -55,6 +55,7 @@ function fakeBrowser(options: { available?: boolean; chooser?: "pick" | "cancel"
   const device = Object.assign(new EventTarget(), { id: "dev-1", name: "LINK01", gatt });
   const permitted = Object.assign(new EventTarget(), { id: "dev-0", name: "OLD", gatt: { ...gatt } });
   const requests: unknown[] = [];
+  let listings = 0;
   const bluetooth: WebBluetooth = Object.assign(new EventTarget(), {
     async getAvailability() {
       return options.available ?? true;
@@ -66,6 +67,7 @@ function fakeBrowser(options: { available?: boolean; chooser?: "pick" | "cancel"
       return device;
     },
     async getDevices() {
+      listings++;
       return [permitted];
     },
   });
@@ -73,7 +75,7 @@ function fakeBrowser(options: { available?: boolean; chooser?: "pick" | "cancel"
     notify.value = new DataView(Uint8Array.from([0xee, ...bytes, 0xee]).buffer, 1, bytes.length);
     notify.dispatchEvent(new Event("characteristicvaluechanged"));
   };
-  return { bluetooth, device, gatt, notify, written, requests, notifyValue };
+  return { bluetooth, device, gatt, notify, written, requests, notifyValue, listings: () => listings };
 }
 
 describe("Web Bluetooth central", () => {
@@ -85,30 +87,33 @@ describe("Web Bluetooth central", () => {
     expect(shortUuid(uuid)).toBe(short);
   });
 
-  it("offers the device picked in the browser chooser and the permitted ones as scan results", async () => {
+  it("a scan lists the permitted devices only; the chooser adds the picked one, by name alone", async () => {
     const browser = fakeBrowser();
     const central = new WebBluetoothCentral(browser.bluetooth);
     let results: readonly ScanResult[] = [];
     central.onScanResults((r) => {
       results = r;
     });
-    await central.startScan(60_000);
+    await Promise.all([central.startScan(60_000), central.startScan(60_000)]);
+    expect(browser.listings()).toBe(1);
+    expect(browser.requests).toEqual([]);
+    expect(results).toEqual([{ device: { id: "dev-0", name: "OLD" } }]);
+
+    expect(central.chooser?.alone).toBe(true);
+    expect(await central.chooser?.choose()).toEqual({ id: "dev-1", name: "LINK01" });
     expect(browser.requests).toEqual([{ acceptAllDevices: true, optionalServices: [0xfff0] }]);
-    expect(results.map((r) => r.device)).toEqual([
-      { id: "dev-0", name: "OLD" },
-      { id: "dev-1", name: "LINK01" },
-    ]);
+    expect(results.map((r) => r.device.id)).toEqual(["dev-0", "dev-1"]);
   });
 
   it("takes a closed chooser calmly", async () => {
     const central = new WebBluetoothCentral(fakeBrowser({ chooser: "cancel" }).bluetooth);
-    await expect(central.startScan(60_000)).resolves.toBeUndefined();
+    await expect(central.chooser?.choose()).resolves.toBeUndefined();
   });
 
   it("connects, finds FFF0 with FFF1 and FFF2, hears notifications, writes with response, sees the drop", async () => {
     const browser = fakeBrowser();
     const central = new WebBluetoothCentral(browser.bluetooth);
-    await central.startScan(60_000);
+    await central.chooser?.choose();
     const device = { id: "dev-1", name: "LINK01" };
     const states: ConnectionState[] = [];
     central.onConnectionState(device, (s) => states.push(s));
@@ -145,5 +150,6 @@ describe("Web Bluetooth central", () => {
     }
     expect(states).toEqual(expected);
     if (!bluetooth) await expect(central.startScan(1000)).rejects.toThrow(/no Web Bluetooth/);
+    expect(central.chooser === undefined).toBe(!bluetooth);
   });
 });

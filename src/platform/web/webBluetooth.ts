@@ -1,6 +1,5 @@
-// The BLE central of the browser: Web Bluetooth. Browsers offer no free scan, so the browser's own
-// device chooser stands in for it: the device the user picks there (and every device this site may
-// already use) becomes a scan result.
+// The BLE central of the browser: Web Bluetooth. Browsers offer no free scan: a scan lists the devices
+// this site may already use, and the browser's own device chooser finds the others.
 
 import { describeError } from "../../tools/describeError";
 import type {
@@ -10,6 +9,7 @@ import type {
   BleDevice,
   BleService,
   ConnectionState,
+  DeviceChooser,
   ScanResult,
   Subscription,
 } from "../ports";
@@ -50,6 +50,17 @@ export interface WebBluetooth extends EventTarget {
 
 /** Service of the link module. */
 const linkService = 0xfff0;
+
+/**
+ * What the browser's chooser lists. A services filter matches only the service identifiers a device
+ * advertises, and a link module need not put FFF0 into its advertisement (its name may be all it
+ * sends); its name is the user's to change. So every device is listed, as a native scan would, and
+ * FFF0 is asked for as an optional service: without it the page may not open the service at all.
+ */
+const chooserOptions: WbRequestOptions = {
+  acceptAllDevices: true,
+  optionalServices: [linkService],
+};
 
 /** "0000fff1-0000-1000-8000-00805f9b34fb" → "fff1"; other identifiers lower case as they are. */
 export function shortUuid(uuid: string): string {
@@ -99,9 +110,13 @@ export class WebBluetoothCentral implements BleCentral {
   private readonly connectionListeners = new Map<string, Set<(state: ConnectionState) => void>>();
   private readonly resultListeners = new Set<(results: readonly ScanResult[]) => void>();
   private results: ScanResult[] = [];
+  private listing: Promise<void> | undefined;
   private verbose = false;
+  readonly chooser: DeviceChooser | undefined;
 
-  constructor(private readonly bluetooth: WebBluetooth | undefined = browserBluetooth()) {}
+  constructor(private readonly bluetooth: WebBluetooth | undefined = browserBluetooth()) {
+    this.chooser = bluetooth && { alone: true, choose: () => this.choose(bluetooth) };
+  }
 
   get supported(): boolean {
     return this.bluetooth !== undefined;
@@ -141,28 +156,22 @@ export class WebBluetoothCentral implements BleCentral {
     return { cancel: () => this.resultListeners.delete(entry) };
   }
 
-  /** Opens the browser's device chooser; it must run inside the user's tap, so nothing is awaited before it. */
-  async startScan(_timeoutMs: number): Promise<void> {
+  /** Lists the devices this site may already use; calls while one listing runs share it. */
+  startScan(_timeoutMs: number): Promise<void> {
     const bluetooth = this.bluetooth;
-    if (!bluetooth) throw new Error("This browser has no Web Bluetooth");
-    const chooser = bluetooth.requestDevice({ acceptAllDevices: true, optionalServices: [linkService] });
-    this.results = [];
-    this.publishResults();
-    await this.addPermittedDevices(bluetooth);
-    try {
-      this.addResult(await chooser);
-    } catch (error) {
-      // The user closed the chooser without a choice: no result, nothing wrong.
-      if (error instanceof Error && error.name === "NotFoundError")
-        this.log(`chooser closed: ${error.message}`);
-      else throw error;
-    }
+    if (!bluetooth) return Promise.reject(new Error("This browser has no Web Bluetooth"));
+    this.listing ??= this.listPermittedDevices(bluetooth).finally(() => {
+      this.listing = undefined;
+    });
+    return this.listing;
   }
 
-  /** The chooser cannot be closed from the page; the scan ends when the user leaves it. */
+  /** Nothing to stop: the chooser cannot be closed from the page, and a listing ends by itself. */
   async stopScan(): Promise<void> {}
 
-  private async addPermittedDevices(bluetooth: WebBluetooth): Promise<void> {
+  private async listPermittedDevices(bluetooth: WebBluetooth): Promise<void> {
+    this.results = [];
+    this.publishResults();
     if (!bluetooth.getDevices) return;
     try {
       for (const device of await bluetooth.getDevices()) this.addResult(device);
@@ -171,15 +180,28 @@ export class WebBluetoothCentral implements BleCentral {
     }
   }
 
-  private addResult(device: WbDevice): void {
-    this.devices.set(device.id, device);
-    if (this.results.some((r) => r.device.id === device.id)) return;
-    // Web Bluetooth tells no signal strength for a chosen device.
-    this.results = [
-      ...this.results,
-      { device: { id: device.id, name: device.name ?? "" }, rssi: Number.NaN },
-    ];
+  private async choose(bluetooth: WebBluetooth): Promise<BleDevice | undefined> {
+    try {
+      return this.addResult(await bluetooth.requestDevice(chooserOptions));
+    } catch (error) {
+      // Closed without a choice (or nothing to choose from): no device, nothing wrong.
+      if (error instanceof Error && error.name === "NotFoundError") {
+        this.log(`chooser closed: ${error.message}`);
+        return undefined;
+      }
+      throw error;
+    }
+  }
+
+  private addResult(native: WbDevice): BleDevice {
+    this.devices.set(native.id, native);
+    const known = this.results.find((r) => r.device.id === native.id);
+    if (known) return known.device;
+    // The browser tells neither the address nor the signal strength.
+    const device: BleDevice = { id: native.id, name: native.name ?? "" };
+    this.results = [...this.results, { device }];
     this.publishResults();
+    return device;
   }
 
   private publishResults(): void {

@@ -137,19 +137,19 @@ export async function emulateLinkModule(
     delivery = delivery.then(() =>
       page
         .evaluate(async () => {
-          const w = window as unknown as { __bleFeed?: { readValue(): Promise<unknown> } };
-          if (!w.__bleFeed) {
-            const bluetooth = (navigator as unknown as { bluetooth: { getDevices(): Promise<unknown[]> } })
-              .bluetooth;
-            const [device] = (await bluetooth.getDevices()) as {
-              gatt: {
-                getPrimaryService(s: number): Promise<{ getCharacteristic(c: number): Promise<never> }>;
-              };
-            }[];
-            const service = await device.gatt.getPrimaryService(0xfff0);
-            w.__bleFeed = await service.getCharacteristic(0xfff1);
-          }
-          await w.__bleFeed.readValue();
+          // Fetched for each one: after the page drops and reconnects the link, a characteristic
+          // object of the earlier connection still reads, but the app no longer hears it.
+          const bluetooth = (navigator as unknown as { bluetooth: { getDevices(): Promise<unknown[]> } })
+            .bluetooth;
+          const [device] = (await bluetooth.getDevices()) as {
+            gatt: {
+              getPrimaryService(s: number): Promise<{
+                getCharacteristic(c: number): Promise<{ readValue(): Promise<unknown> }>;
+              }>;
+            };
+          }[];
+          const service = await device.gatt.getPrimaryService(0xfff0);
+          await (await service.getCharacteristic(0xfff1)).readValue();
         })
         .catch((error) => {
           if (!closed) console.error(`notification not delivered: ${error}`);
