@@ -43,7 +43,9 @@ export default defineConfig({
       },
       workbox: {
         // Everything the app can load, so that after one visit it runs without a network.
-        globPatterns: ["**/*.{js,mjs,css,html,wasm,json,png,jpg,jpeg,webp,avif,svg,ico,woff2}"],
+        globPatterns: [
+          "**/*.{js,mjs,css,html,wasm,json,png,jpg,jpeg,webp,avif,svg,ico,woff,woff2,ttf,bcmap,pfb}",
+        ],
         // The stand-in of the maker's server is online data, not part of the app.
         globIgnores: ["devfile/**"],
         navigateFallbackDenylist: [/^\/devfile\//],

@@ -19,7 +19,8 @@ export function registerAppUpdate(): AppUpdateSource {
     readyChannel.publish();
   };
   const updateServiceWorker = registerSW({
-    immediate: true,
+    // After the page has loaded: the precache download must not compete with the first paint.
+    immediate: false,
     onNeedRefresh: announce,
     // The plugin would reload here, in every tab, whether or not it has a link up.
     onNeedReload: () => {},
