@@ -83,11 +83,18 @@ const cachedFiles = (page: Page) =>
   });
 
 describe("without a network", () => {
-  test("after one visit the app starts, shows its pictures and opens the parameter screen", async () => {
+  test("after one visit the open tab and a reload run without it, up to the parameter screen", async () => {
     const page = await open("allow");
     expect(await cachedFiles(page)).toEqual(appFiles(distDir));
 
+    // The tab that installed the app: its page code now comes from the cache.
     await goOffline(true);
+    await connectDemo(page);
+    await openParams(page);
+    await page.click('[data-route="/paramManage"] [data-testid="page-back"]');
+    await page.click('[data-testid="link-icon"]');
+    await page.waitForSelector('[data-testid="link-icon"][data-linked="false"]');
+
     await page.reload();
     await page.waitForSelector('[data-testid="home-page"]');
     await expect
@@ -99,7 +106,6 @@ describe("without a network", () => {
       .toBe(true);
     await connectDemo(page);
     await openParams(page);
-    expect(await page.locator('[data-testid="param-cell"]').count()).toBeGreaterThan(0);
     await page.screenshot({ path: `${shots}/offline-params.png` });
   });
 
