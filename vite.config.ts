@@ -11,26 +11,51 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: "autoUpdate",
-      injectRegister: "auto",
-      includeAssets: ["assets/images/*"],
+      // A new worker waits until the user applies it (see src/platform/web/appUpdate.ts): a reload of
+      // its own would drop the link in the middle of a save or a firmware transfer.
+      registerType: "prompt",
+      injectRegister: false,
+      // The glob below lists every picture once, with its revision; listing them here as well would
+      // add each a second time.
+      includeManifestIcons: false,
       manifest: {
+        id: "./",
         name: "ROV Link",
         short_name: "ROV Link",
         description: "Set up and watch the speed controller of your RC car over Bluetooth",
+        lang: "en-US",
+        dir: "ltr",
         theme_color: "#000000",
         background_color: "#2c2c2c",
         display: "standalone",
         orientation: "portrait",
         start_url: ".",
         icons: [
-          { src: "assets/images/icon-192.png", sizes: "192x192", type: "image/png" },
-          { src: "assets/images/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any maskable" },
+          { src: "assets/images/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "assets/images/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          {
+            src: "assets/images/icon-maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,png,jpg,svg,json,wasm}"],
+        // Everything the app can load, so that after one visit it runs without a network.
+        globPatterns: [
+          "**/*.{js,mjs,css,html,wasm,json,png,jpg,jpeg,webp,avif,svg,ico,woff,woff2,ttf,bcmap,pfb}",
+        ],
+        // The stand-in of the maker's server is online data, not part of the app.
         globIgnores: ["devfile/**"],
+        navigateFallbackDenylist: [/^\/devfile\//],
+        // Only the bundler's own output carries a content hash in its name; the pictures under
+        // assets/images/ keep their names and need a revision so that a new build replaces them.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+        // The first install serves the open tab at once, so its later pages load offline too.
+        clientsClaim: true,
+        skipWaiting: false,
+        cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),

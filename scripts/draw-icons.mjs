@@ -1,6 +1,7 @@
-// Draws the app's launcher icons (public/assets/images/icon-192.png and icon-512.png): a white
-// lightning bolt over a blue ring on a dark background, full bleed so it also serves as a maskable
-// icon (everything that matters lies inside the central safe circle).
+// Draws the app's launcher icons: a white lightning bolt over a blue ring on a dark background.
+// icon-192.png and icon-512.png fill the square; icon-maskable-512.png draws the same picture smaller
+// on a full-bleed background, so that whatever shape the launcher cuts leaves the ring whole (the
+// ring stays well inside the central safe circle of radius 0.4).
 // Run: node scripts/draw-icons.mjs
 import { writeFileSync } from "node:fs";
 import { deflateSync } from "node:zlib";
@@ -68,10 +69,12 @@ function insidePolygon(x, y, points) {
 
 const mix = (a, b, t) => a.map((v, i) => v + (b[i] - v) * t);
 
-/** Colour of one sample point. */
-function shade(x, y) {
+/** Colour of one sample point; `scale` shrinks the picture about the centre, not the background. */
+function shade(x, y, scale) {
   // Background: dark, slightly lighter towards the top, with a soft blue glow in the middle.
   let colour = mix([38, 44, 54], [16, 18, 22], y);
+  x = 0.5 + (x - 0.5) / scale;
+  y = 0.5 + (y - 0.5) / scale;
   const r = Math.hypot(x - 0.5, y - 0.5);
   colour = mix(colour, [24, 70, 130], Math.max(0, 1 - r / 0.42) ** 2 * 0.55);
   if (Math.abs(r - 0.345) < 0.022) colour = [33, 150, 243];
@@ -79,7 +82,7 @@ function shade(x, y) {
   return colour;
 }
 
-function draw(size) {
+function draw(size, scale = 1) {
   const samples = 4;
   const rgba = Buffer.alloc(size * size * 4);
   for (let py = 0; py < size; py++) {
@@ -87,7 +90,7 @@ function draw(size) {
       let sum = [0, 0, 0];
       for (let sy = 0; sy < samples; sy++) {
         for (let sx = 0; sx < samples; sx++) {
-          const c = shade((px + (sx + 0.5) / samples) / size, (py + (sy + 0.5) / samples) / size);
+          const c = shade((px + (sx + 0.5) / samples) / size, (py + (sy + 0.5) / samples) / size, scale);
           sum = sum.map((v, i) => v + c[i]);
         }
       }
@@ -99,6 +102,6 @@ function draw(size) {
   return png(size, rgba);
 }
 
-for (const size of [192, 512]) {
-  writeFileSync(new URL(`../public/assets/images/icon-${size}.png`, import.meta.url), draw(size));
-}
+const images = (name) => new URL(`../public/assets/images/${name}`, import.meta.url);
+for (const size of [192, 512]) writeFileSync(images(`icon-${size}.png`), draw(size));
+writeFileSync(images("icon-maskable-512.png"), draw(512, 0.72));

@@ -1,6 +1,9 @@
 import { useEffect, useState } from "react";
+import { AppUpdateBanner } from "./AppUpdateBanner";
+import { AppUpdateBannerState } from "./AppUpdateBannerState";
 import { AppServicesContext, LocaleContext } from "./appServicesContext";
 import { DialogHost } from "./custom/DialogHost";
+import type { AppUpdateSource } from "./platform/ports";
 import { LoadingOverlayHost, type OverlayController, useOverlayVisible } from "./platform/web/overlayHost";
 import { type ToastController, ToastHost } from "./platform/web/toastHost";
 import type { StackNavigator } from "./routes/navigator";
@@ -13,14 +16,17 @@ export interface MyAppProps {
   navigator: StackNavigator;
   overlay: OverlayController;
   toast: ToastController;
+  /** New versions of the app; none where no service worker runs. */
+  updates?: AppUpdateSource;
 }
 
 /**
  * The app root: a phone-wide column scaled from the 375 × 812 design, the page stack with the home
  * screen at the bottom, and the loading overlay and toasts above every page.
  */
-export function MyApp({ services, navigator, overlay, toast }: MyAppProps) {
+export function MyApp({ services, navigator, overlay, toast, updates }: MyAppProps) {
   const [locale, setLocaleState] = useState(currentLocale);
+  const [updateBanner] = useState(() => updates && new AppUpdateBannerState(updates, services.link));
   const busy = useOverlayVisible(overlay);
 
   useEffect(() => {
@@ -40,6 +46,7 @@ export function MyApp({ services, navigator, overlay, toast }: MyAppProps) {
         <div className="app-column" data-locale={locale} inert={busy}>
           <PageStack services={services} navigator={navigator} />
         </div>
+        {updateBanner && <AppUpdateBanner state={updateBanner} />}
         <DialogHost dialogs={services.dialogs} />
         <LoadingOverlayHost overlay={overlay} />
         <ToastHost toast={toast} />

@@ -6,6 +6,7 @@ import "./bleDeviceList";
 import { exposeForTests } from "./e2eHandle";
 import { MyApp } from "./MyApp";
 import { createWebPlatform } from "./platform/web";
+import { registerAppUpdate } from "./platform/web/appUpdate";
 import { configLoading, OverlayController } from "./platform/web/overlayHost";
 import { ToastController } from "./platform/web/toastHost";
 import { browserHistory, StackNavigator } from "./routes/navigator";
@@ -35,7 +36,13 @@ async function main(): Promise<void> {
   if (new URLSearchParams(location.search).has("e2e")) exposeForTests(services);
 
   createRoot(rootElement).render(
-    <MyApp services={services} navigator={pageNavigator} overlay={overlay} toast={toast} />,
+    <MyApp
+      services={services}
+      navigator={pageNavigator}
+      overlay={overlay}
+      toast={toast}
+      updates={registerAppUpdate()}
+    />,
   );
   configLoading(overlay);
 }

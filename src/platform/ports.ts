@@ -183,6 +183,14 @@ export interface PackageInfo {
   readonly version: string;
 }
 
+/** A new version of the app, installed beside the running one, that takes over only when asked. */
+export interface AppUpdateSource {
+  /** Tells `listener` each time a new version is ready, at once when one already is. */
+  onReady(listener: () => void): Subscription;
+  /** Lets the new version take over; the page reloads into it. */
+  apply(): void;
+}
+
 export type OrientationLock = "portrait" | "landscape";
 
 export interface Orientation {

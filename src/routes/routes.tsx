@@ -10,9 +10,25 @@ import { isRouteName, type RouteName, textArgumentRoutes } from "./routeNames";
 
 export type RoutePage = ComponentType<RoutePageProps> | LazyExoticComponent<ComponentType<RoutePageProps>>;
 
-/** A page loaded on first use, from a module that exports it under `name`. */
+/**
+ * A page loaded on first use, from a module that exports it under `name`. A load that failed (no
+ * network) is not kept: the next time the page is drawn, its code is fetched again.
+ */
 export function lazyPage<K extends string>(load: () => Promise<Record<K, RoutePage>>, name: K): RoutePage {
-  return lazy(async () => ({ default: (await load())[name] }));
+  const fresh = (): LazyExoticComponent<ComponentType<RoutePageProps>> =>
+    lazy(async () => {
+      try {
+        return { default: (await load())[name] };
+      } catch (error) {
+        current = fresh();
+        throw error;
+      }
+    });
+  let current = fresh();
+  return (props: RoutePageProps) => {
+    const Current = current;
+    return <Current {...props} />;
+  };
 }
 
 function placeholder(title: string, translate = true): RoutePage {

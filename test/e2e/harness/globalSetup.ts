@@ -8,6 +8,8 @@ import { startServer } from "./server";
 declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The folder of the build that `baseUrl` serves. */
+    distDir: string;
   }
 }
 
@@ -18,6 +20,7 @@ export default async function setup(project: TestProject) {
   await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
   const { server, url } = await startServer(outDir);
   project.provide("baseUrl", url);
+  project.provide("distDir", outDir);
   return async () => {
     await new Promise<void>((r) => server.close(() => r()));
     rmSync(outDir, { recursive: true, force: true });

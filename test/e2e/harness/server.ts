@@ -14,6 +14,8 @@ const types: Record<string, string> = {
   ".png": "image/png",
   ".jpg": "image/jpeg",
   ".svg": "image/svg+xml",
+  ".webp": "image/webp",
+  ".avif": "image/avif",
   ".wasm": "application/wasm",
   ".csv": "text/csv; charset=utf-8",
   ".pdf": "application/pdf",
@@ -29,8 +31,23 @@ function patternBytes(size: number): Buffer {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export function startServer(root: string): Promise<{ server: Server; url: string }> {
+export interface StaticServer {
+  server: Server;
+  url: string;
+  /** Serves another build from now on, at the same origin. */
+  serve(root: string): void;
+  /** false: every request is dropped unanswered, as without a network. */
+  setReachable(reachable: boolean): void;
+}
+
+export function startServer(firstRoot: string): Promise<StaticServer> {
+  let root = firstRoot;
+  let reachable = true;
   const server = createServer(async (req, res) => {
+    if (!reachable) {
+      req.socket.destroy();
+      return;
+    }
     const url = new URL(req.url ?? "/", "http://localhost");
     if (url.pathname === "/__test/bytes") {
       // A body of `size` pattern bytes in `chunks` pieces, with or without a declared length.
@@ -96,7 +113,16 @@ export function startServer(root: string): Promise<{ server: Server; url: string
   return new Promise((resolve) => {
     server.listen(0, "127.0.0.1", () => {
       const { port } = server.address() as AddressInfo;
-      resolve({ server, url: `http://localhost:${port}` });
+      resolve({
+        server,
+        url: `http://localhost:${port}`,
+        serve: (next) => {
+          root = next;
+        },
+        setReachable: (next) => {
+          reachable = next;
+        },
+      });
     });
   });
 }

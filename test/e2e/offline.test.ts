@@ -1,0 +1,174 @@
+// The installed app without a network, and new versions that wait for the user.
+import { readdirSync } from "node:fs";
+import { join, relative } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from "vitest";
+import en from "../../resources/langs/extra/en-US.json";
+import { browser, shots } from "./harness/browser";
+import { buildNextVersion, type NextBuild } from "./harness/nextBuild";
+import { type StaticServer, startServer } from "./harness/server";
+
+const distDir = inject("distDir");
+// Its own server, so that switching builds and dropping the network touch no other test file.
+let app: StaticServer;
+let next: NextBuild;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  [app, next] = await Promise.all([startServer(distDir), buildNextVersion()]);
+});
+afterAll(async () => {
+  app.server.closeAllConnections();
+  await new Promise<void>((r) => app.server.close(() => r()));
+  next?.remove();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  app.serve(distDir);
+  app.setReachable(true);
+});
+
+async function open(serviceWorkers: "allow" | "block"): Promise<Page> {
+  context = await browser.newContext({
+    locale: "en-US",
+    viewport: { width: 375, height: 812 },
+    serviceWorkers,
+  });
+  const page = await context.newPage();
+  page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
+  await page.goto(`${app.url}/?e2e&demo`);
+  await page.waitForSelector('[data-testid="home-page"]');
+  if (serviceWorkers === "allow")
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  return page;
+}
+
+function goOffline(offline: boolean): Promise<void> {
+  app.setReachable(!offline);
+  return context!.setOffline(offline);
+}
+
+async function connectDemo(page: Page): Promise<void> {
+  await page.click('[data-testid="link-icon"]');
+  await page.click('[data-testid="ble-device-row"]:has-text("Demo")');
+  await page.waitForSelector('[data-testid="link-icon"][data-linked="true"]');
+}
+
+async function openParams(page: Page): Promise<void> {
+  await page.click('.home-button[data-key="parameter management"]');
+  await page.waitForFunction(
+    () => (document.querySelector('[data-address="5C"] .param-cell-value')?.textContent ?? "") !== "",
+  );
+}
+
+/** Every file of the build that the app may load (the server stand-in and the worker aside). */
+function appFiles(dir: string): string[] {
+  const files = readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split("\\").join("/"));
+  return files
+    .filter((f) => !f.startsWith("devfile/") && f !== "sw.js" && !/^workbox-[\w-]+\.js$/.test(f))
+    .sort();
+}
+
+const cachedFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys())
+        paths.push(new URL(request.url).pathname.slice(1));
+    }
+    return paths.sort();
+  });
+
+describe("without a network", () => {
+  test("after one visit the open tab and a reload run without it, up to the parameter screen", async () => {
+    const page = await open("allow");
+    expect(await cachedFiles(page)).toEqual(appFiles(distDir));
+
+    // The tab that installed the app: its page code now comes from the cache.
+    await goOffline(true);
+    await connectDemo(page);
+    await openParams(page);
+    await page.click('[data-route="/paramManage"] [data-testid="page-back"]');
+    await page.click('[data-testid="link-icon"]');
+    await page.waitForSelector('[data-testid="link-icon"][data-linked="false"]');
+
+    await page.reload();
+    await page.waitForSelector('[data-testid="home-page"]');
+    await expect
+      .poll(() =>
+        page.$$eval('[data-testid="home-page"] img', (images) =>
+          images.every((img) => (img as HTMLImageElement).naturalWidth > 0),
+        ),
+      )
+      .toBe(true);
+    await connectDemo(page);
+    await openParams(page);
+    await page.screenshot({ path: `${shots}/offline-params.png` });
+  });
+
+  test("a page whose code failed to load opens once the network is back", async () => {
+    // No worker: the page's code must come from the server.
+    const page = await open("block");
+    await connectDemo(page);
+    await goOffline(true);
+    const failed = page.waitForEvent("requestfailed", (request) => request.url().includes("ParamManagePage"));
+    await page.click('.home-button[data-key="parameter management"]');
+    await failed;
+    expect(await page.locator('[data-testid="param-page"]').count()).toBe(0);
+
+    await goOffline(false);
+    await page.click('[data-route="/paramManage"] [data-testid="page-back"]');
+    await page.waitForSelector('[data-testid="page-layer"]', { state: "detached" });
+    await openParams(page);
+  });
+});
+
+describe("a new version", () => {
+  test.each([
+    ["a tab opened before the first version was installed", false],
+    ["a tab opened under the installed version", true],
+  ])("in %s is announced, waits while a link is up, and is applied by the button", async (_name, reopen) => {
+    const page = await open("allow");
+    if (reopen) {
+      await page.reload();
+      await page.waitForSelector('[data-testid="home-page"]');
+    }
+    const firstVersion = await page.evaluate(() => window.__app!.platform.packageInfo.version);
+    await connectDemo(page);
+
+    app.serve(next.dir);
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    const banner = page.getByTestId("app-update");
+    await banner.waitFor();
+    expect(await banner.textContent()).toContain(en.appUpdateReady);
+    expect(await banner.textContent()).toContain(en.appUpdateLinkUp);
+    expect(await page.getByTestId("app-update-apply").isDisabled()).toBe(true);
+    await page.screenshot({ path: `${shots}/update-waits-for-link.png` });
+    // Still the first version: nothing reloaded on its own.
+    expect(await page.evaluate(() => window.__app!.platform.packageInfo.version)).toBe(firstVersion);
+
+    await page.click('[data-testid="link-icon"]');
+    await page.waitForSelector('[data-testid="link-icon"][data-linked="false"]');
+    await expect.poll(() => page.getByTestId("app-update-apply").isEnabled()).toBe(true);
+    expect(await banner.textContent()).not.toContain(en.appUpdateLinkUp);
+    await page.screenshot({ path: `${shots}/update-ready.png` });
+
+    const reloaded = page.waitForEvent("load");
+    await page.getByTestId("app-update-apply").click();
+    await reloaded;
+    await page.waitForFunction(() => window.__app !== undefined);
+    expect(await page.evaluate(() => window.__app!.platform.packageInfo.version)).toBe(next.version);
+    expect(await banner.count()).toBe(0);
+
+    // The new build's picture replaced the old one in the cache.
+    await goOffline(true);
+    const size = await page.evaluate(
+      async (path) => (await (await fetch(path)).arrayBuffer()).byteLength,
+      `/${next.changedImage.path}`,
+    );
+    expect(size).toBe(next.changedImage.size);
+  });
+});
