@@ -249,6 +249,8 @@ describe("loading overlay and toast", () => {
 
   test("a toast is a centred black box with white text that does not block the screen", async () => {
     const { page, context } = await open();
+    // The toast's own timer runs on the test's clock, so a busy machine cannot take it away mid-check.
+    await page.clock.install();
     await page.evaluate(() => window.__app!.platform.toast.show(window.__app!.tr("connection bluetooth")));
     const toast = page.locator('[data-testid="toast"]');
     await toast.waitFor();
@@ -265,7 +267,8 @@ describe("loading overlay and toast", () => {
     await page.screenshot({ path: `${shots}/shell-toast.png`, animations: "disabled" });
     await page.click('.home-button[data-key="data record"] button');
     await expect.poll(() => pushedRoutes(page)).toEqual(["/history1"]);
-    await toast.waitFor({ state: "detached", timeout: 4000 });
+    await page.clock.runFor(2000);
+    await toast.waitFor({ state: "detached" });
     await context.close();
   });
 });
