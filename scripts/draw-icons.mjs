@@ -1,4 +1,5 @@
-// Draws the app's launcher icons (public/assets/images/icon-192.png and icon-512.png): a white
+// Draws the app's launcher icons (public/assets/images/icon-192.png and icon-512.png, and icon-48.png,
+// the small page icon that every first load fetches): a white
 // lightning bolt over a blue ring on a dark background, full bleed so it also serves as a maskable
 // icon (everything that matters lies inside the central safe circle).
 // Run: node scripts/draw-icons.mjs
@@ -99,6 +100,6 @@ function draw(size) {
   return png(size, rgba);
 }
 
-for (const size of [192, 512]) {
+for (const size of [48, 192, 512]) {
   writeFileSync(new URL(`../public/assets/images/icon-${size}.png`, import.meta.url), draw(size));
 }

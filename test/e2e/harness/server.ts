@@ -13,6 +13,7 @@ const types: Record<string, string> = {
   ".webmanifest": "application/manifest+json",
   ".png": "image/png",
   ".jpg": "image/jpeg",
+  ".webp": "image/webp",
   ".svg": "image/svg+xml",
   ".wasm": "application/wasm",
   ".csv": "text/csv; charset=utf-8",
