@@ -144,7 +144,8 @@ export class WebBluetoothCentral implements BleCentral {
   /** Opens the browser's device chooser; it must run inside the user's tap, so nothing is awaited before it. */
   async startScan(_timeoutMs: number): Promise<void> {
     const bluetooth = this.bluetooth;
-    if (!bluetooth) throw new Error("This browser has no Web Bluetooth");
+    // Nothing to scan with: the adapter state "unavailable" already tells the app, which shows it.
+    if (!bluetooth) return;
     const chooser = bluetooth.requestDevice({ acceptAllDevices: true, optionalServices: [linkService] });
     this.results = [];
     this.publishResults();
