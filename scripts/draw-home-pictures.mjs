@@ -1,13 +1,16 @@
-// Draws the home screen's pictures into public/assets/images/ with canvas in headless Chromium, at
-// three times their design size so they stay sharp on phone screens. The button icons are drawn
-// white on transparent: the home button uses them as masks and tints them itself.
+// Draws the home screen's pictures into public/assets/images/ with canvas in headless Chromium, as
+// WebP at twice the size they are shown in the widest app column (430 px for the 375-unit design),
+// so they stay sharp on high-density phones without costing more. The screens name them as drawn
+// (".png", ".jpg"); assetUrl serves the ".webp" beside that name. The button icons are drawn white
+// on transparent: the home button uses them as masks and tints them itself.
 // Run: node scripts/draw-home-pictures.mjs
 import { mkdirSync, writeFileSync } from "node:fs";
 import { chromium } from "playwright-core";
 import { findBrowser } from "./find-browser.mjs";
 
 const out = new URL("../public/assets/images/", import.meta.url);
-const scale = 3;
+/** Device pixels per design unit: the widest column (430 px) at 2x. */
+const scale = (2 * 430) / 375;
 
 /** name, design width and height, JPEG or PNG, and the drawing (runs in the page, in design units). */
 const pictures = [
@@ -452,15 +455,19 @@ function alarmBox(g, [top, bottom], rim) {
   g.fillRect(108, 7, 1, 21);
 }
 
+/** The picture as WebP, lossy or lossless, whichever is smaller. */
 window.render = (name, width, height, scale, type) => {
   const canvas = document.createElement("canvas");
-  canvas.width = width * scale;
-  canvas.height = height * scale;
+  canvas.width = Math.ceil(width * scale);
+  canvas.height = Math.ceil(height * scale);
   const g = canvas.getContext("2d");
   g.__opaque = type === "jpeg";
-  g.scale(scale, scale);
+  g.scale(canvas.width / width, canvas.height / height);
   draw[name](g);
-  return canvas.toDataURL(type === "jpeg" ? "image/jpeg" : "image/png", 0.92);
+  const lossy = canvas.toDataURL("image/webp", 0.8);
+  const lossless = canvas.toDataURL("image/webp", 1);
+  if (!lossy.startsWith("data:image/webp")) throw new Error("this browser cannot write WebP");
+  return { dataUrl: lossy.length <= lossless.length ? lossy : lossless, width: canvas.width, height: canvas.height };
 };
 `;
 
@@ -472,14 +479,15 @@ try {
   await page.setContent("<!doctype html><html><body></body></html>");
   await page.addScriptTag({ content: drawings });
   mkdirSync(out, { recursive: true });
-  for (const [file, width, height, type, drawing] of pictures) {
-    const dataUrl = await page.evaluate(
+  for (const [name, width, height, type, drawing] of pictures) {
+    const picture = await page.evaluate(
       ([d, w, h, s, t]) => window.render(d, w, h, s, t),
       [drawing, width, height, scale, type],
     );
-    const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
+    const bytes = Buffer.from(picture.dataUrl.slice(picture.dataUrl.indexOf(",") + 1), "base64");
+    const file = name.replace(/\.(png|jpg)$/, ".webp");
     writeFileSync(new URL(file, out), bytes);
-    console.log(`${file}: ${width * scale}x${height * scale}, ${bytes.length} bytes`);
+    console.log(`${file}: ${picture.width}x${picture.height}, ${bytes.length} bytes`);
   }
 } finally {
   await browser.close();

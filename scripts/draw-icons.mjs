@@ -1,5 +1,6 @@
 // Draws the app's launcher icons: a white lightning bolt over a blue ring on a dark background.
-// icon-192.png and icon-512.png fill the square; icon-maskable-512.png draws the same picture smaller
+// icon-48.png (the small page icon every first load fetches), icon-192.png and icon-512.png fill
+// the square; icon-maskable-512.png draws the same picture smaller
 // on a full-bleed background, so that whatever shape the launcher cuts leaves the ring whole (the
 // ring stays well inside the central safe circle of radius 0.4).
 // Run: node scripts/draw-icons.mjs
@@ -103,5 +104,5 @@ function draw(size, scale = 1) {
 }
 
 const images = (name) => new URL(`../public/assets/images/${name}`, import.meta.url);
-for (const size of [192, 512]) writeFileSync(images(`icon-${size}.png`), draw(size));
+for (const size of [48, 192, 512]) writeFileSync(images(`icon-${size}.png`), draw(size));
 writeFileSync(images("icon-maskable-512.png"), draw(512, 0.72));

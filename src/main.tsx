@@ -3,22 +3,32 @@ import "./styles.css";
 import { createAppServices } from "./appServices";
 // Registers the device picker with the dialog host.
 import "./bleDeviceList";
-import { exposeForTests } from "./e2eHandle";
+import { demoRequested } from "./demoMode";
 import { MyApp } from "./MyApp";
 import { createWebPlatform } from "./platform/web";
 import { registerAppUpdate } from "./platform/web/appUpdate";
 import { configLoading, OverlayController } from "./platform/web/overlayHost";
 import { ToastController } from "./platform/web/toastHost";
+import { WebBluetoothCentral } from "./platform/web/webBluetooth";
 import { browserHistory, StackNavigator } from "./routes/navigator";
 import { initLocalization } from "./tools/localizationProvider";
 
 async function main(): Promise<void> {
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("no #root element");
+  const search = new URLSearchParams(location.search);
+
+  // The simulator comes only with the demo: a normal run never downloads it.
+  // The mode, not DEV: a build made under a test runner (NODE_ENV=test) has DEV set too.
+  const demoModule = demoRequested(location.search, import.meta.env.MODE === "development")
+    ? await import("./demo/demoWiring")
+    : undefined;
+  const web = new WebBluetoothCentral();
+  const demo = demoModule?.wireDemo(web);
 
   const overlay = new OverlayController();
   const toast = new ToastController();
-  const platform = createWebPlatform({ overlay, toast });
+  const platform = createWebPlatform({ overlay, toast }, { ble: demo?.central ?? web });
 
   try {
     await initLocalization(platform.preferences, navigator.languages ?? [navigator.language]);
@@ -33,16 +43,20 @@ async function main(): Promise<void> {
   const services = createAppServices(platform, pageNavigator);
   // Back closes an open dialog before it leaves the page under it.
   pageNavigator.setBackInterceptor(() => services.dialogs.back());
-  if (new URLSearchParams(location.search).has("e2e")) exposeForTests(services);
+  if (search.has("e2e")) (await import("./e2eHandle")).exposeForTests(services);
 
+  const DemoCorner = demoModule?.DemoCorner;
   createRoot(rootElement).render(
-    <MyApp
-      services={services}
-      navigator={pageNavigator}
-      overlay={overlay}
-      toast={toast}
-      updates={registerAppUpdate()}
-    />,
+    <>
+      <MyApp
+        services={services}
+        navigator={pageNavigator}
+        overlay={overlay}
+        toast={toast}
+        updates={registerAppUpdate()}
+      />
+      {DemoCorner && demo && <DemoCorner module={demo.module} />}
+    </>,
   );
   configLoading(overlay);
 }

@@ -39,8 +39,8 @@ describe("what the small controls show", () => {
     const home = renderToStaticMarkup(
       <HomeButton label="roboot" icon="assets/images/restart.png" action={noop} />,
     );
-    expect(home).toContain("assets/images/homeBtnBG.png");
-    expect(home).toContain("assets/images/restart.png");
+    expect(home).toContain("assets/images/homeBtnBG.webp");
+    expect(home).toContain("assets/images/restart.webp");
     expect(home).toContain(">roboot</span>");
   });
 });

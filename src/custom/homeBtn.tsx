@@ -6,8 +6,13 @@
  */
 import "./custom.css";
 
+/**
+ * The address of an asset. Screens name their pictures as drawn ("assets/images/car.png"); they are
+ * served as WebP at the size they are shown, under the same name. The launcher icons stay PNG.
+ */
 export function assetUrl(path: string): string {
-  return `${import.meta.env.BASE_URL}${path.replace(/^\/+/, "")}`;
+  const served = path.replace(/^\/+/, "").replace(/^(assets\/images\/(?!icon-)[^/]+)\.(png|jpg)$/, "$1.webp");
+  return `${import.meta.env.BASE_URL}${served}`;
 }
 
 export interface HomeButtonProps {

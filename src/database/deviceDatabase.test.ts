@@ -11,6 +11,7 @@ import {
   databaseVersionText,
   type LocateRule,
   modelKey,
+  noDatabase,
   readManualTables,
   readModelRows,
 } from "./deviceDatabase";
@@ -151,27 +152,36 @@ describe("the read sequence", () => {
   });
 
   it.each<[string, Record<string, Uint8Array | "dir"> | undefined, string[]]>([
-    ["no database folder", undefined, ["Directory does not exist.", "Error reading file: "]],
-    [
-      "only a lower-case .db file",
-      { "ROV-IZA_20240101120000.db": new Uint8Array(16) },
-      ["Error reading file: "],
-    ],
+    ["no database folder", undefined, ["Directory does not exist."]],
+    ["only a lower-case .db file", { "ROV-IZA_20240101120000.db": new Uint8Array(16) }, []],
+    ["an empty folder", {}, []],
+  ])("%s: no rows and no error, since no database is a state", async (_name, files, expected) => {
+    const { database, logs, sqlite, ready } = setup(files);
+    await ready;
+    expect(await readFaultsContentFromDataBase(database, true)).toEqual([]);
+    expect(await readManualTables(database)).toEqual({});
+    expect(await database.read("first", async () => 1)).toEqual({ ok: false, error: noDatabase });
+    const diagnostics = logs.filter((l) => !l.startsWith("File Name: ") && !l.startsWith("Table Name: "));
+    expect(diagnostics).toEqual([...expected, ...expected, ...expected]);
+    expect(sqlite.opened).toBe(0);
+  });
+
+  it.each<[string, Record<string, Uint8Array | "dir">]>([
     [
       "a corrupt file",
       { "ROV-IZA_20240101120000.DB": new TextEncoder().encode("<html>not found</html>".repeat(30)) },
-      ["Error reading file: "],
     ],
-    ["an empty file", { "ROV-IZA_20240101120000.DB": new Uint8Array() }, ["Error reading file: "]],
-  ])("%s: no rows, a diagnostic, nothing left open", async (_name, files, expected) => {
+    ["an empty file", { "ROV-IZA_20240101120000.DB": new Uint8Array() }],
+  ])("%s: no rows, a diagnostic, nothing left open", async (_name, files) => {
     const { database, logs, sqlite, ready } = setup(files);
     await ready;
     expect(await readFaultsContentFromDataBase(database, true)).toEqual([]);
     expect(await readManualTables(database)).toEqual({});
     const diagnostics = logs.filter((l) => !l.startsWith("File Name: ") && !l.startsWith("Table Name: "));
-    expect(diagnostics.slice(0, expected.length).map((l, i) => l.slice(0, expected[i].length))).toEqual(
-      expected,
-    );
+    expect(diagnostics.map((l) => l.slice(0, "Error reading file: ".length))).toEqual([
+      "Error reading file: ",
+      "Error reading file: ",
+    ]);
     expect(logs).not.toContain("File content: opened");
     expect(sqlite.opened).toBe(sqlite.closed);
   });

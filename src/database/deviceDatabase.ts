@@ -44,6 +44,9 @@ function quoteIdentifier(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
+/** The read found no database file: a state (the app has not downloaded one yet), not a failure to report. */
+export const noDatabase = new Error("no device database in the database folder");
+
 /** The device database service: one instance for the run; it holds no open database between reads. */
 export class DeviceDatabase {
   constructor(
@@ -82,14 +85,15 @@ export class DeviceDatabase {
     return this.guarded(async () => {
       const name = await this.locate(rule);
       hooks.onLocated?.(name);
-      // With no file located this is the folder itself, and the open fails.
+      if (name === "") throw noDatabase;
       return `${databaseFolder}${name}`;
     }, body);
   }
 
   /**
    * Opens the database file at `path`, lists its tables, runs `body` and closes the database, also
-   * when a step fails. A failure is logged as "Error reading file: …" and gives `{ ok: false }`.
+   * when a step fails. A failure is logged as "Error reading file: …" and gives `{ ok: false }`;
+   * finding no database gives `{ ok: false, error: noDatabase }` without the log.
    */
   async readFile<T>(path: string, body: (session: DatabaseSession) => Promise<T>): Promise<ReadResult<T>> {
     return this.guarded(async () => path, body);
@@ -115,7 +119,7 @@ export class DeviceDatabase {
       this.log("File content: opened");
       return { ok: true, value };
     } catch (error) {
-      this.log(`Error reading file: ${error}`);
+      if (error !== noDatabase) this.log(`Error reading file: ${error}`);
       if (db) await db.close().catch(() => undefined);
       return { ok: false, error };
     }

@@ -1,5 +1,5 @@
-// The demo: a simulated "Demo" link module in the device picker beside real ones. The dev server
-// always offers it; a production build only with "?demo" in the address.
+// The demo: a simulated "Demo" link module in the device picker beside real ones. Only the demo loads
+// this module (see src/demoMode.ts for when it is asked for).
 
 import { faultTextsFeature } from "./faultTextsFeature";
 import { paramsFeature } from "./paramsFeature";
@@ -12,10 +12,6 @@ import { VirtualLinkModule } from "./virtualLinkModule";
  * demo by being listed here.
  */
 const demoFeatures: readonly SimFeature[] = [paramsFeature, faultTextsFeature()];
-
-export function demoRequested(search: string, devServer: boolean): boolean {
-  return devServer || new URLSearchParams(search).has("demo");
-}
 
 export function createDemoController(): VirtualController {
   const controller = new VirtualController();

@@ -1,10 +1,11 @@
 import iconv from "iconv-lite";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FrameReceiver } from "../ble_mannager/frameReceiver";
 import type { BleCentral, ScanResult } from "../platform/ports";
 import { type WebBluetooth, WebBluetoothCentral } from "../platform/web/webBluetooth";
 import { buildFrame, calculateCRC16, makeEscape } from "../tools/helper";
 import { CombinedCentral } from "./combinedCentral";
-import { createDemoCentral, demoRequested } from "./demo";
+import { createDemoCentral } from "./demo";
 import { encodeGbk } from "./gbkEncoder";
 import { SimCentral } from "./simCentral";
 import { replyBody, VirtualController } from "./virtualController";
@@ -108,6 +109,26 @@ describe("VirtualLinkModule", () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(notifications).toEqual([]);
   });
+
+  it.each([
+    ["lossRate", [0.1, 0.9, 0.4, 0.6], ["lost", 2, "lost", 4]],
+    ["corruptRate", [0.2, 0.8, 0.7, 0.3], ["broken", 2, 3, "broken"]],
+  ] as const)("with %s 0.5 the replies whose draw falls below it fail", async (knob, draws, expected) => {
+    const { module, notifications } = linked();
+    const sequence = [...draws];
+    module.random = () => sequence.shift() ?? 1;
+    module.faults[knob] = 0.5;
+    module.receiveWrite(new TextEncoder().encode("6273"));
+    const seen: (number | string)[] = [];
+    for (let address = 1; address <= 4; address++) {
+      notifications.length = 0;
+      module.receiveWrite(wire("00F0", address));
+      await vi.advanceTimersByTimeAsync(100);
+      const bodies = new FrameReceiver().push(notifications.flatMap((n) => [...n]));
+      seen.push(notifications.length === 0 ? "lost" : bodies.length === 0 ? "broken" : bodies[0][2]);
+    }
+    expect(seen).toEqual(expected);
+  });
 });
 
 describe("SimCentral", () => {
@@ -137,16 +158,6 @@ describe("SimCentral", () => {
 });
 
 describe("demo", () => {
-  it.each([
-    ["", true, true],
-    ["", false, false],
-    ["?demo", false, true],
-    ["?e2e&demo", false, true],
-    ["?demonstration", false, false],
-  ])("search %j, dev server %s: demo %s", (search, dev, expected) => {
-    expect(demoRequested(search, dev)).toBe(expected);
-  });
-
   it("offers a Demo module beside another central's devices and routes each device to its own central", async () => {
     const real = new SimCentral([new VirtualLinkModule({ id: "11:22:33:44:55:66", name: "Real" })], {
       revealMs: 10,

@@ -33,6 +33,10 @@ export interface LinkFaults {
   duplicate: number;
   /** Extra delay before each reply, in ms. */
   delayMs: number;
+  /** Share of the other replies (0..1) left out, as on a noisy radio link. */
+  lossRate: number;
+  /** Share of the other replies (0..1) sent with one byte changed. */
+  corruptRate: number;
   /** Notification sizes for the next reply (the rest in `notifySize` pieces). */
   split: number[] | undefined;
   /** Bytes sent before each reply, outside any frame. */
@@ -48,6 +52,8 @@ export const defaultFaults = (): LinkFaults => ({
   corrupt: 0,
   duplicate: 0,
   delayMs: 0,
+  lossRate: 0,
+  corruptRate: 0,
   split: undefined,
   garbage: [],
   silentAfterPassword: false,
@@ -67,6 +73,8 @@ export class VirtualLinkModule {
   faults: LinkFaults = defaultFaults();
   /** Time the module takes to answer a frame, in ms. */
   replyLatencyMs = 5;
+  /** Draws for `lossRate` and `corruptRate`; tests put a fixed sequence here. */
+  random: () => number = Math.random;
 
   /** The password arrived on the current connection. */
   authorized = false;
@@ -152,10 +160,13 @@ export class VirtualLinkModule {
         this.faults.drop--;
         continue;
       }
+      if (this.chance(this.faults.lossRate)) continue;
       const crc = calculateCRC16(body);
       let wire = makeEscape([...body, crc >> 8, crc & 0xff]);
       if (this.faults.corrupt > 0) {
         this.faults.corrupt--;
+        wire = corrupt(wire);
+      } else if (this.chance(this.faults.corruptRate)) {
         wire = corrupt(wire);
       }
       wire = [...this.faults.garbage, ...wire];
@@ -169,6 +180,10 @@ export class VirtualLinkModule {
     for (const wire of stream) {
       for (const piece of this.cut(wire)) this.notify(piece);
     }
+  }
+
+  private chance(rate: number): boolean {
+    return rate > 0 && this.random() < rate;
   }
 
   private cut(wire: number[]): number[][] {

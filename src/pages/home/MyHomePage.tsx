@@ -58,7 +58,14 @@ export function MyHomePage({ services }: RoutePageProps) {
         >
           {state.errorCode}
         </button>
-        <img className="home-car" src={assetUrl("assets/images/car.png")} alt="" width={200} height={200} />
+        <img
+          className="home-car"
+          src={assetUrl("assets/images/car.png")}
+          alt=""
+          width={200}
+          height={200}
+          fetchPriority="high"
+        />
         <div className="home-buttons">
           {[0, 2, 4].map((first) => (
             <div className="home-button-row" key={first}>

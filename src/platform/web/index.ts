@@ -1,6 +1,4 @@
-import { CombinedCentral } from "../../sim/combinedCentral";
-import { createDemoCentral, demoRequested } from "../../sim/demo";
-import type { BleCentral, LoadingOverlay, Platform, Toast } from "../ports";
+import type { LoadingOverlay, Platform, Toast } from "../ports";
 import { OpfsDocumentStore } from "./opfsDocuments";
 import { createWebSqliteOpener } from "./sqlite";
 import { WebBluetoothCentral } from "./webBluetooth";
@@ -16,22 +14,13 @@ export interface WebFeedback {
 }
 
 /**
- * Web Bluetooth; with the demo (always on the dev server, with "?demo" in a build) the simulated
- * "Demo" link module beside it.
+ * Every port with its browser adapter; the overlay and toast come from the React hosts. The composition
+ * root replaces ports through `overrides` (the demo puts its central beside Web Bluetooth this way).
  */
-function webBleCentral(): BleCentral {
-  const web = new WebBluetoothCentral();
-  // The mode, not DEV: a build made under a test runner (NODE_ENV=test) has DEV set too.
-  const devServer = import.meta.env.MODE === "development";
-  const demo = demoRequested(typeof location === "undefined" ? "" : location.search, devServer);
-  return demo ? new CombinedCentral([web, createDemoCentral()]) : web;
-}
-
-/** Every port with its browser adapter; the overlay and toast come from the React hosts. */
 export function createWebPlatform(feedback: WebFeedback, overrides?: Partial<Platform>): Platform {
   const documents = new OpfsDocumentStore();
   const platform: Platform = {
-    ble: webBleCentral(),
+    ble: new WebBluetoothCentral(),
     preferences: new WebPreferences(),
     credentials: new WebCredentialStore(),
     documents,

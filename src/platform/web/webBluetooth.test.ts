@@ -149,7 +149,13 @@ describe("Web Bluetooth central", () => {
       bluetooth?.dispatchEvent(Object.assign(new Event("availabilitychanged"), { value: change }));
     }
     expect(states).toEqual(expected);
-    if (!bluetooth) await expect(central.startScan(1000)).rejects.toThrow(/no Web Bluetooth/);
+    if (!bluetooth) {
+      // A state, not a failure: the scan finds nothing and throws nothing.
+      const results: number[] = [];
+      central.onScanResults((r) => results.push(r.length));
+      await expect(central.startScan(1000)).resolves.toBeUndefined();
+      expect(results).toEqual([0]);
+    }
     expect(central.chooser === undefined).toBe(!bluetooth);
   });
 });

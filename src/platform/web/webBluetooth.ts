@@ -159,7 +159,8 @@ export class WebBluetoothCentral implements BleCentral {
   /** Lists the devices this site may already use; calls while one listing runs share it. */
   startScan(_timeoutMs: number): Promise<void> {
     const bluetooth = this.bluetooth;
-    if (!bluetooth) return Promise.reject(new Error("This browser has no Web Bluetooth"));
+    // Nothing to scan with: the adapter state "unavailable" already tells the app, which shows it.
+    if (!bluetooth) return Promise.resolve();
     this.listing ??= this.listPermittedDevices(bluetooth).finally(() => {
       this.listing = undefined;
     });

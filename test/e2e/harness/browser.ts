@@ -70,6 +70,11 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   });
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
-  await page.goto(baseUrl() + (options.path ?? "/"));
+  const path = options.path ?? "/";
+  await page.goto(baseUrl() + path);
+  // The test handle (and the demo) load on demand, possibly after the load event.
+  if (new URLSearchParams(path.split("?")[1] ?? "").has("e2e")) {
+    await page.waitForFunction(() => "__app" in window);
+  }
   return { context, page };
 }
