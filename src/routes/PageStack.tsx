@@ -1,10 +1,10 @@
 import { Component, type ErrorInfo, type ReactNode, Suspense, useSyncExternalStore } from "react";
 import type { AppServices } from "../services";
-import { tr } from "../tools/localizationProvider";
 import type { StackNavigator } from "./navigator";
+import { PageLoadingView } from "./PageLoadingView";
 import { PageScaffold } from "./PageScaffold";
 import { homeRoute } from "./routeNames";
-import { onGenerateRoute, routes } from "./routes";
+import { onGenerateRoute, routes, routeTitleText } from "./routes";
 
 /** A page that fails to draw shows a blank page with a way back instead of taking the app down. */
 class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -58,7 +58,7 @@ export function PageStack({ services, navigator }: { services: AppServices; navi
             style={{ zIndex: i + 1 }}
           >
             <PageErrorBoundary>
-              <Suspense fallback={<div className="page-loading" role="status" aria-label={tr("loading")} />}>
+              <Suspense fallback={<PageLoadingView title={routeTitleText(route.name)} />}>
                 <Page services={services} route={route.name} argument={route.argument} />
               </Suspense>
             </PageErrorBoundary>
