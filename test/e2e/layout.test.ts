@@ -81,8 +81,8 @@ async function expectTouchTarget(locator: Locator): Promise<void> {
   expect(await takesTapsToItsEdges(locator)).toBe(true);
 }
 
-/** Connects the demo link module the way the device picker would, waiting for it to be found. */
-async function connectDemo(page: Page): Promise<void> {
+/** Starts connecting the demo link module the way the device picker would, once the scan finds it. */
+async function startDemoLink(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const link = window.__app!.link;
     const demo = await new Promise<BleDevice>((resolve) => {
@@ -95,8 +95,12 @@ async function connectDemo(page: Page): Promise<void> {
       void link.startBle();
     });
     await link.stopBle();
-    await link.readyStartToConnect(demo);
+    void link.readyStartToConnect(demo);
   });
+}
+
+async function connectDemo(page: Page): Promise<void> {
+  await startDemoLink(page);
   await page.waitForFunction(() => window.__app!.link.isRealConnected);
   await page.waitForSelector('[data-testid="loading-overlay"]', { state: "detached" });
 }
@@ -239,16 +243,7 @@ describe("touch targets and toasts on the working screens", () => {
     await page.evaluate(() => window.__app!.platform.credentials.write("connectPsd", "0000"));
     await page.reload();
     await page.waitForSelector('[data-testid="home-page"]');
-    await page.evaluate(async () => {
-      const link = window.__app!.link;
-      const scan = link.listenScanResults((results) => {
-        const found = results.find((r) => r.device.name === "Demo");
-        if (!found) return;
-        queueMicrotask(() => scan.cancel());
-        void link.stopBle().then(() => link.readyStartToConnect(found.device));
-      });
-      await link.startBle();
-    });
+    await startDemoLink(page);
     const dialog = page.locator('[role="alertdialog"]');
     const field = dialog.locator('input[type="password"]');
     await field.waitFor();
