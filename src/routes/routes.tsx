@@ -3,6 +3,7 @@
 //   "/paramManage": lazyPage(() => import("../pages/params/ParamManagePage"), "ParamManagePage"),
 // The page receives RoutePageProps; the text-argument routes find their text in `argument`.
 import { type ComponentType, type LazyExoticComponent, useEffect, useSyncExternalStore } from "react";
+import { useLocale } from "../appServicesContext";
 import { MyHomePage } from "../pages/home/MyHomePage";
 import type { AppServices } from "../services";
 import { tr } from "../tools/localizationProvider";
@@ -60,6 +61,7 @@ export function lazyPage<K extends string>(load: () => Promise<Record<K, RoutePa
   // biome-ignore lint/correctness/noComponentHookFactories: made once per route when the table is built
   const Page = (props: RoutePageProps) => {
     const state = useSyncExternalStore(loader.subscribe, loader.getState);
+    useLocale();
     useEffect(loader.start, []);
     if (state.status !== "loaded") {
       return (
