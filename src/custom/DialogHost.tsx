@@ -135,6 +135,8 @@ function DialogView({ dialog, dialogs }: { dialog: OpenDialog; dialogs: DialogSe
           <CustomListDialog
             title={dialog.title}
             items={dialog.items}
+            current={dialog.current}
+            note={dialog.note}
             onSelected={(index) => dialogs.selectRow(dialog.id, index)}
             onClose={() => dismiss("closeControl")}
           />

@@ -143,6 +143,19 @@ describe("a tap outside, Escape, back", () => {
 });
 
 describe("list picker", () => {
+  test.each([
+    ["a row of the list", 2, 2],
+    ["none", undefined, undefined],
+    ["past the end", 3, undefined],
+    ["negative", -1, undefined],
+    ["not a whole row", 1.5, undefined],
+  ])("the row in force given as %s is marked only when it is one of the rows", (_name, current, marked) => {
+    const dialogs = new DialogService();
+    void dialogs.showList({ title: "Timing", items: ["*0deg", "1deg", "2deg"], current, note: "legend" });
+    const picker = only(dialogs);
+    expect(picker.kind === "list" ? [picker.current, picker.note] : picker.kind).toEqual([marked, "legend"]);
+  });
+
   test("tapping row i closes the picker first, then answers i", async () => {
     const dialogs = new DialogService();
     const picked = dialogs.showList({ title: "select file name", items: ["a.txt", "b.txt", "c.txt"] });

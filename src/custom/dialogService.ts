@@ -17,7 +17,8 @@
  *       accept(text) returning false keeps the dialog open (show your toast there)
  *
  * Pickers and plain dialogs (a tap outside closes them with no answer; any number may stack):
- *   await dialogs.showList({ title, items })        -> row index, or null when closed without a choice
+ *   await dialogs.showList({ title, items, current?, note? }) -> row index, or null when closed without a choice
+ *       current: the row in force (marked, scrolled to); note: a line explaining the rows' marks
  *   await dialogs.showRadioList({ title, items })   -> { action: "delete" | "view", index } or null
  *   await dialogs.alert({ text, okText, cancelText }) -> true for OK, false for cancel or a tap outside
  *   await dialogs.showMessage({ text, buttonText, align?, scrollable? })
@@ -91,6 +92,10 @@ export interface ListDialog {
   readonly kind: "list";
   readonly title: string;
   readonly items: readonly string[];
+  /** The row of the value in force: marked, and scrolled into view when the picker opens. */
+  readonly current?: number;
+  /** A short line under the rows that explains their marks. */
+  readonly note?: string;
 }
 export interface RadioListDialog {
   readonly id: number;
@@ -343,8 +348,21 @@ export class DialogService {
 
   // ---- pickers and plain dialogs
 
-  showList(options: { title: string; items: readonly string[] }): Promise<number | null> {
-    return this.openAwaiting<number>({ kind: "list", title: options.title, items: [...options.items] });
+  showList(options: {
+    title: string;
+    items: readonly string[];
+    current?: number;
+    note?: string;
+  }): Promise<number | null> {
+    const { current, note } = options;
+    const marked = current !== undefined && Number.isInteger(current) && current >= 0;
+    return this.openAwaiting<number>({
+      kind: "list",
+      title: options.title,
+      items: [...options.items],
+      ...(marked && current < options.items.length ? { current } : {}),
+      ...(note ? { note } : {}),
+    });
   }
 
   showRadioList(options: { title: string; items: readonly string[] }): Promise<RadioListAnswer | null> {

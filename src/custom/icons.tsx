@@ -14,6 +14,22 @@ export function CloseIcon() {
   );
 }
 
+/** Marks the row in force in a list picker. */
+export function CheckIcon() {
+  return (
+    <svg className="jh-check" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        d="M5 12.5l4.5 4.5L19 7.5"
+        stroke="currentColor"
+        strokeWidth="2.6"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        fill="none"
+      />
+    </svg>
+  );
+}
+
 /** The close control every list picker shows: a blue close icon in a light blue circle. */
 export function CloseBadge() {
   return (

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { keyboardInset, radioListHeight, scrollThumb, scrollTopForThumb } from "./layoutRules";
+import { keyboardInset, radioListHeight, scrollThumb, scrollTopForThumb, toastTop } from "./layoutRules";
 
 describe("radio picker list height", () => {
   test.each([
@@ -51,5 +51,44 @@ describe("on-screen keyboard inset", () => {
     ["pinch zoom is not a keyboard", 812, 406, 0, 2, 0],
   ])("%s", (_name, layout, visual, offsetTop, scale, expected) => {
     expect(keyboardInset(layout, visual, offsetTop, scale)).toBe(expected);
+  });
+});
+
+describe("toast placement", () => {
+  // A 40 px toast in 800 px; centred it spans 380..420.
+  test.each([
+    ["nothing to avoid: centred", [], 380],
+    ["a dialog field above the centre leaves the centre free", [{ top: 300, bottom: 360 }], 380],
+    ["a dialog across the centre: just below it, the nearer side", [{ top: 250, bottom: 450 }], 462],
+    ["a dialog lower down: just above it", [{ top: 390, bottom: 700 }], 338],
+    [
+      "between a box and a field, where it fits",
+      [
+        { top: 100, bottom: 370 },
+        { top: 444, bottom: 800 },
+      ],
+      382,
+    ],
+  ] as const)("%s", (_name, avoid, expected) => {
+    expect(toastTop(800, 40, avoid)).toBe(expected);
+  });
+
+  test("no free space that holds it", () => {
+    expect(toastTop(800, 40, [{ top: 30, bottom: 780 }])).toBeUndefined();
+    expect(
+      toastTop(800, 40, [
+        { top: 0, bottom: 395 },
+        { top: 420, bottom: 800 },
+      ]),
+    ).toBeUndefined();
+  });
+
+  test("overlapping bands count as one", () => {
+    expect(
+      toastTop(800, 40, [
+        { top: 300, bottom: 420 },
+        { top: 380, bottom: 470 },
+      ]),
+    ).toBe(482);
   });
 });

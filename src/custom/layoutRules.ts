@@ -5,6 +5,7 @@
  * - `radioListHeight(count)`: height in units of the radio picker's list and whether it scrolls.
  * - `scrollThumb(...)`, `scrollTopForThumb(...)`: the always-visible, draggable scroll bar.
  * - `keyboardInset(...)`: how far the on-screen keyboard covers the layout viewport, in px.
+ * - `toastTop(...)`: where a toast goes so that it covers nothing the user is working with.
  */
 
 export function u(units: number): string {
@@ -73,4 +74,42 @@ export function keyboardInset(
   if (Math.abs(scale - 1) > 0.01) return 0;
   const hidden = layoutHeight - visualHeight - visualOffsetTop;
   return hidden > 40 ? Math.round(hidden) : 0;
+}
+
+/** A vertical stretch of the screen, px from the top. */
+export interface Band {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/**
+ * Top of a toast `height` px high in a visible height of `viewHeight` px: centred, unless that
+ * comes closer than `gap` to one of `avoid`; then as near the centre as the free space above, below
+ * or between them allows. Undefined when no free space holds it.
+ */
+export function toastTop(
+  viewHeight: number,
+  height: number,
+  avoid: readonly Band[],
+  gap = 12,
+): number | undefined {
+  const centred = (viewHeight - height) / 2;
+  const blocked = avoid
+    .map((band) => ({ top: band.top - gap, bottom: band.bottom + gap }))
+    .filter((band) => band.bottom > band.top)
+    .sort((a, b) => a.top - b.top);
+  const free: Band[] = [];
+  let from = gap;
+  for (const band of blocked) {
+    if (band.top > from) free.push({ top: from, bottom: band.top });
+    from = Math.max(from, band.bottom);
+  }
+  if (viewHeight - gap > from) free.push({ top: from, bottom: viewHeight - gap });
+  let best: number | undefined;
+  for (const space of free) {
+    if (space.bottom - space.top < height) continue;
+    const top = Math.min(Math.max(centred, space.top), space.bottom - height);
+    if (best === undefined || Math.abs(top - centred) < Math.abs(best - centred)) best = top;
+  }
+  return best;
 }

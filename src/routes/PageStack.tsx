@@ -1,13 +1,13 @@
 import { Component, type ErrorInfo, type ReactNode, Suspense, useSyncExternalStore } from "react";
 import type { AppServices } from "../services";
-import { tr } from "../tools/localizationProvider";
 import type { StackNavigator } from "./navigator";
+import { PageLoadingView } from "./PageLoadingView";
 import { PageScaffold } from "./PageScaffold";
 import { homeRoute } from "./routeNames";
-import { onGenerateRoute, routes } from "./routes";
+import { onGenerateRoute, routes, routeTitleText } from "./routes";
 
 /** A page that fails to draw shows a blank page with a way back instead of taking the app down. */
-class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+class PageErrorBoundary extends Component<{ title: string; children: ReactNode }, { failed: boolean }> {
   state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -19,7 +19,7 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
   }
 
   render(): ReactNode {
-    return this.state.failed ? <PageScaffold title="" /> : this.props.children;
+    return this.state.failed ? <PageScaffold title={this.props.title} /> : this.props.children;
   }
 }
 
@@ -57,8 +57,8 @@ export function PageStack({ services, navigator }: { services: AppServices; navi
             aria-hidden={covered}
             style={{ zIndex: i + 1 }}
           >
-            <PageErrorBoundary>
-              <Suspense fallback={<div className="page-loading" role="status" aria-label={tr("loading")} />}>
+            <PageErrorBoundary title={routeTitleText(route.name)}>
+              <Suspense fallback={<PageLoadingView title={routeTitleText(route.name)} />}>
                 <Page services={services} route={route.name} argument={route.argument} />
               </Suspense>
             </PageErrorBoundary>

@@ -2,36 +2,78 @@
 // replaces its placeholder line with its own page, for example
 //   "/paramManage": lazyPage(() => import("../pages/params/ParamManagePage"), "ParamManagePage"),
 // The page receives RoutePageProps (pageProps.ts); the text-argument routes find their text in `argument`.
-import { type ComponentType, type LazyExoticComponent, lazy } from "react";
+import { type ComponentType, type LazyExoticComponent, useEffect, useSyncExternalStore } from "react";
+import { useLocale } from "../appServicesContext";
 import { MyHomePage } from "../pages/home/MyHomePage";
+import { tr } from "../tools/localizationProvider";
+import { PageLoadingView } from "./PageLoadingView";
 import { PlaceholderPage } from "./PlaceholderPage";
+import { PageLoader } from "./pageLoader";
 import type { RoutePageProps } from "./pageProps";
 import { isRouteName, type RouteName, textArgumentRoutes } from "./routeNames";
 
 export type RoutePage = ComponentType<RoutePageProps> | LazyExoticComponent<ComponentType<RoutePageProps>>;
 
-/**
- * A page loaded on first use, from a module that exports it under `name`. A load that failed (no
- * network) is not kept: the next time the page is drawn, its code is fetched again.
- */
-export function lazyPage<K extends string>(load: () => Promise<Record<K, RoutePage>>, name: K): RoutePage {
-  const fresh = (): LazyExoticComponent<ComponentType<RoutePageProps>> =>
-    lazy(async () => {
-      try {
-        return { default: (await load())[name] };
-      } catch (error) {
-        current = fresh();
-        throw error;
-      }
-    });
-  let current = fresh();
-  return (props: RoutePageProps) => {
-    const Current = current;
-    return <Current {...props} />;
-  };
+export interface RouteTitle {
+  /** Translation key, or a text shown as it stands when `translate` is false. */
+  readonly title: string;
+  readonly translate?: boolean;
 }
 
-function placeholder(title: string, translate = true): RoutePage {
+/** Each page's title, for its title bar while its code loads (and for the placeholders). */
+export const routeTitles: Readonly<Record<RouteName, RouteTitle>> = {
+  "/": { title: "" },
+  "/paramManage": { title: "parameter management" },
+  "/history1": { title: "data record" },
+  "/upgrade": { title: "firmware manage" },
+  "/linkManage": { title: "connect management" },
+  "/set": { title: "system management" },
+  "/log": { title: "debug" },
+  "/privacy": { title: "Privacy" },
+  "/about": { title: "About" },
+  "/helpHtml": { title: "InformationHelp" },
+  "/helpPDF": { title: "InformationHelp" },
+  "/project": { title: "工程设置", translate: false },
+  "/data": { title: "数据库", translate: false },
+  "/test": { title: "测试页面", translate: false },
+};
+
+/** The title of `route` in the current language. */
+export function routeTitleText(route: RouteName): string {
+  const { title, translate = true } = routeTitles[route];
+  return translate ? tr(title) : title;
+}
+
+/**
+ * A page loaded on first use, from a module that exports it under `name`. Until its code is here
+ * the page shows its title bar and a spinner; when the code cannot be fetched it says so and offers
+ * to try again, which imports anew.
+ */
+export function lazyPage<K extends string>(load: () => Promise<Record<K, RoutePage>>, name: K): RoutePage {
+  const loader = new PageLoader<RoutePage>(async () => (await load())[name], name);
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per route when the table is built
+  const Page = (props: RoutePageProps) => {
+    const state = useSyncExternalStore(loader.subscribe, loader.getState);
+    useLocale();
+    useEffect(loader.start, []);
+    if (state.status !== "loaded") {
+      return (
+        <PageLoadingView
+          title={routeTitleText(props.route)}
+          failed={state.status === "failed"}
+          onRetry={loader.start}
+        />
+      );
+    }
+    const Loaded = state.value;
+    return <Loaded {...props} />;
+  };
+  Page.displayName = `Lazy(${name})`;
+  return Page;
+}
+
+function placeholder(route: RouteName): RoutePage {
+  const { title, translate = true } = routeTitles[route];
   // biome-ignore lint/correctness/noComponentHookFactories: made once per route when the table is built
   const Page = (props: RoutePageProps) => <PlaceholderPage {...props} title={title} translate={translate} />;
   Page.displayName = `Placeholder(${title})`;
@@ -41,18 +83,18 @@ function placeholder(title: string, translate = true): RoutePage {
 export const routes: Readonly<Record<RouteName, RoutePage>> = {
   "/": MyHomePage,
   "/paramManage": lazyPage(() => import("../pages/params/ParamManagePage"), "ParamManagePage"),
-  "/history1": placeholder("data record"),
-  "/upgrade": placeholder("firmware manage"),
-  "/linkManage": placeholder("connect management"),
-  "/set": placeholder("system management"),
-  "/log": placeholder("debug"),
-  "/privacy": placeholder("Privacy"),
-  "/about": placeholder("About"),
-  "/helpHtml": placeholder("InformationHelp"),
-  "/helpPDF": placeholder("InformationHelp"),
-  "/project": placeholder("工程设置", false),
-  "/data": placeholder("数据库", false),
-  "/test": placeholder("测试页面", false),
+  "/history1": placeholder("/history1"),
+  "/upgrade": placeholder("/upgrade"),
+  "/linkManage": placeholder("/linkManage"),
+  "/set": placeholder("/set"),
+  "/log": placeholder("/log"),
+  "/privacy": placeholder("/privacy"),
+  "/about": placeholder("/about"),
+  "/helpHtml": placeholder("/helpHtml"),
+  "/helpPDF": placeholder("/helpPDF"),
+  "/project": placeholder("/project"),
+  "/data": placeholder("/data"),
+  "/test": placeholder("/test"),
 };
 
 export interface PageRoute {

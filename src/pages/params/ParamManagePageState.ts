@@ -20,6 +20,7 @@ import {
   combinSaveContents,
   markDefault,
   prepareExportFileContent,
+  registerOptionIndex,
   toRegisterValue,
   valuesOfReply,
 } from "./registerValues";
@@ -412,7 +413,13 @@ export class ParamManagePageState extends ScreenState {
     param: ParamModel,
     items: readonly string[] = this.pickerItems,
   ): Promise<number | null> {
-    return this.services.dialogs.showList({ title: param.name, items });
+    const current = param.value === undefined ? -1 : registerOptionIndex(param.options, param.value);
+    return this.services.dialogs.showList({
+      title: param.name,
+      items,
+      current: current < 0 ? undefined : current,
+      note: items.some((text) => text.startsWith("*")) ? tr("paramDefaultMarkNote") : undefined,
+    });
   }
 
   private _pick(param: ParamModel, items: readonly string[], index: number): void {

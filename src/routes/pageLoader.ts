@@ -1,0 +1,46 @@
+// Loads a page's code on first use. Unlike React.lazy it forgets a failure, so "try again" really
+// imports once more (after a network drop, or once the chunk is cached).
+import { describeError } from "../tools/describeError";
+
+export type PageLoadState<T> =
+  { readonly status: "idle" | "loading" | "failed" } | { readonly status: "loaded"; readonly value: T };
+
+export class PageLoader<T> {
+  private state: PageLoadState<T> = { status: "idle" };
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly load: () => Promise<T>,
+    private readonly name: string,
+  ) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getState = (): PageLoadState<T> => this.state;
+
+  /** Loads unless loading or loaded; after a failure this loads anew. */
+  readonly start = (): void => {
+    if (this.state.status === "loading" || this.state.status === "loaded") return;
+    this.set({ status: "loading" });
+    void this.run();
+  };
+
+  private async run(): Promise<void> {
+    try {
+      const value = await this.load();
+      if (value === undefined || value === null) throw new Error(`${this.name} is not in its module`);
+      this.set({ status: "loaded", value });
+    } catch (error) {
+      console.error(`page ${this.name} failed to load:`, describeError(error));
+      this.set({ status: "failed" });
+    }
+  }
+
+  private set(state: PageLoadState<T>): void {
+    this.state = state;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
