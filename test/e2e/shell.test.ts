@@ -248,9 +248,9 @@ describe("loading overlay and toast", () => {
   });
 
   test("a toast is a centred black box with white text that does not block the screen", async () => {
-    const { page, context } = await open();
-    // The toast's own timer runs on the test's clock, so a busy machine cannot take it away mid-check.
-    await page.clock.install();
+    // On the test's clock nothing else (such as the start-up Bluetooth check) can put up its own
+    // toast, and a busy machine cannot take this one away mid-check.
+    const { page, context } = await open({ fakeClock: true });
     await page.evaluate(() => window.__app!.platform.toast.show(window.__app!.tr("connection bluetooth")));
     const toast = page.locator('[data-testid="toast"]');
     await toast.waitFor();
@@ -268,7 +268,10 @@ describe("loading overlay and toast", () => {
     await page.click('.home-button[data-key="data record"] button');
     await expect.poll(() => pushedRoutes(page)).toEqual(["/history1"]);
     await page.clock.runFor(2000);
-    await toast.waitFor({ state: "detached" });
+    await page
+      .getByTestId("toast")
+      .filter({ hasText: en["connection bluetooth"] })
+      .waitFor({ state: "detached" });
     await context.close();
   });
 });

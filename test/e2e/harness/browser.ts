@@ -56,6 +56,8 @@ export interface OpenOptions {
   path?: string;
   width?: number;
   height?: number;
+  /** The page's timers run on the test's clock from the start (`page.clock.runFor` moves it). */
+  fakeClock?: boolean;
 }
 
 export function baseUrl(): string {
@@ -71,6 +73,11 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
   const path = options.path ?? "/";
+  if (options.fakeClock) {
+    await page.clock.install();
+    // An installed clock still runs by itself; paused, timers fire only when the test moves it.
+    await page.clock.pauseAt(Date.now() + 1000);
+  }
   await page.goto(baseUrl() + path);
   // The test handle (and the demo) load on demand, possibly after the load event.
   if (new URLSearchParams(path.split("?")[1] ?? "").has("e2e")) {
