@@ -30,6 +30,9 @@ export class BleManager extends CommandChannel<LinkPlatform> {
   /** Raw notifications in debug mode, one text per notification (each byte one character code). */
   debugList: string[] = [];
 
+  /** The link manager is reconnecting on its own after a loss the user did not ask for. */
+  isReconnecting = false;
+
   /** The password was sent on the current connection. */
   isSend = false;
   /** A notification arrived on the current connection: the password was accepted. */
@@ -292,6 +295,13 @@ export class BleManager extends CommandChannel<LinkPlatform> {
     }
     this.connectStatusSubscription = undefined;
     this.notifySubscription = undefined;
+  }
+
+  /** Ends an automatic reconnect (the user takes over, for example to pick another module). */
+  stopReconnect(): void {
+    if (!this.isReconnecting) return;
+    this.isReconnecting = false;
+    this.eventBus.publish("reconnecting", false);
   }
 
   /** Drops the link on the app's own initiative. */

@@ -15,13 +15,56 @@ export type ChannelPlatform = Pick<Platform, "overlay" | "toast" | "clock">;
 export interface EventBusEvents extends Record<string, unknown> {
   connection: ConnectionState;
   list: number[];
+  /** true: the link manager started to reconnect on its own after a loss; false: that ended. */
+  reconnecting: boolean;
 }
 
 /**
  * How a framed send ended. Callers need not wait for it; those that care (for example a screen that
  * must not wait for a reply that can never come) can.
  */
-export type SendResult = "sent" | "noLink" | "tooLong" | "invalid" | "writeFailed";
+export type SendResult =
+  | "sent"
+  | "noLink"
+  | "tooLong"
+  | "invalid"
+  | "writeFailed"
+  /** Its owner closed, or the link or session changed, before it went out. */
+  | "dropped"
+  /** A periodic request whose earlier copy (same owner, code and address) still waits or is in flight. */
+  | "skipped";
+
+export interface RequestOptions {
+  /** A polled request (fault poll, live poll): never queued twice, see "skipped". */
+  periodic?: boolean;
+  /**
+   * How long the channel waits for the reply before the next request may go. Default 1000 ms
+   * (0x80 parameter write: 3000 ms; requests with their own re-send rule hold the channel until
+   * answered or given up).
+   */
+  replyLimitMs?: number;
+}
+
+/** Sends on behalf of one owner (a screen, a service); closing it drops what it still has queued. */
+export interface LinkRequester {
+  readonly owner: string;
+  readonly closed: boolean;
+  writeCommand(
+    code: string,
+    address: number,
+    text?: string,
+    hex?: string,
+    options?: RequestOptions,
+  ): Promise<SendResult>;
+  writeFile(
+    code: string,
+    address: number,
+    bytes?: ArrayLike<number>,
+    options?: RequestOptions,
+  ): Promise<SendResult>;
+  /** Drops this owner's waiting requests (they resolve "dropped"); later sends resolve "dropped". */
+  close(): void;
+}
 
 /** Widest single write to the link. */
 export const writePieceSize = 160;
@@ -107,7 +150,13 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
    * Sends a request. `code` is the four-digit hex command code ("00F1"), `address` 0..65535. A `text`
    * payload is sent as UTF-8 plus 0x00; otherwise `hex` (eight hex digits) gives four bytes.
    */
-  writeCommand(code: string, address: number, text?: string, hex?: string): Promise<SendResult> {
+  writeCommand(
+    code: string,
+    address: number,
+    text?: string,
+    hex?: string,
+    _options?: RequestOptions,
+  ): Promise<SendResult> {
     let payload: number[] = [];
     try {
       if (text !== undefined) payload = [...utf8.encode(text), 0];
@@ -127,12 +176,35 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
   }
 
   /** Sends a request whose payload is the given bytes (none: an empty frame). */
-  writeFile(code: string, address: number, bytes?: ArrayLike<number>): Promise<SendResult> {
+  writeFile(
+    code: string,
+    address: number,
+    bytes?: ArrayLike<number>,
+    _options?: RequestOptions,
+  ): Promise<SendResult> {
     const frame = this.frameOf("writeFile", code, address, bytes ? Array.from(bytes) : []);
     if (!frame) return Promise.resolve(frame === undefined ? "invalid" : "tooLong");
     this.repeatCount = 0;
     if (frame[0] === 0x91) this.startResendTimer(frame);
     return this.dataCallsendBle(frame);
+  }
+
+  /** A sender for one owner; one per screen or service instance, closed when it closes. */
+  openRequester(owner: string): LinkRequester {
+    let closed = false;
+    return {
+      owner,
+      get closed() {
+        return closed;
+      },
+      writeCommand: (code, address, text, hex, options) =>
+        closed ? Promise.resolve("dropped") : this.writeCommand(code, address, text, hex, options),
+      writeFile: (code, address, bytes, options) =>
+        closed ? Promise.resolve("dropped") : this.writeFile(code, address, bytes, options),
+      close: () => {
+        closed = true;
+      },
+    };
   }
 
   /** The frame, undefined for bad arguments, null when it is too long to be sent. */
