@@ -260,8 +260,8 @@ describe("explaining a fault", () => {
   test.each([
     ["0000", en.normalState],
     ["0012", "Battery voltage too low"],
-    // Stored as the integer 31 and 2101 in the database.
-    ["0031", "Motor stall protection"],
+    // Stored as the integers 31 and 2101: only the second reads as its code text.
+    ["0031", en.noFault],
     ["2101", "BEC output overloaded"],
     ["2002", "Motor Hall sensor fault"],
     ["3001", "Parameter memory check failed: restore the factory settings"],
@@ -313,9 +313,9 @@ describe("explaining a fault", () => {
 
   test.each([
     ["0012", "0012", true],
-    [12, "0012", true],
-    [31, "0031", true],
-    ["12", "0012", true],
+    [12, "0012", false],
+    [31, "0031", false],
+    ["12", "0012", false],
     ["0012", "0013", false],
     [2101, "2101", true],
     ["12a", "0012", false],

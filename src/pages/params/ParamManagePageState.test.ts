@@ -69,6 +69,16 @@ async function opened(options: Setup = {}) {
   return s;
 }
 
+/** Presses Factory and answers its question with the right (reset) or left (cancel) button. */
+async function factoryAnswered(s: { state: ParamManagePageState; dialogs: DialogService }, reset = true) {
+  const done = s.state.factory();
+  const ask = s.dialogs.top!;
+  expect(ask).toMatchObject({ kind: "twoButton", title: tr("paramFactoryTitle") });
+  if (reset) s.dialogs.pressRight(ask.id);
+  else s.dialogs.pressLeft(ask.id);
+  await done;
+}
+
 const params = (state: ParamManagePageState) => catalogueParams(state.datas);
 const byAddress = (state: ParamManagePageState, address: string) =>
   params(state).find((p) => p.address === address)!;
@@ -313,7 +323,7 @@ describe("saving", () => {
     const at = params(state).indexOf(trim);
     expect([...sent(0x80)[0].payload.subarray(4 * at, 4 * at + 4)]).toEqual([0x00, 0x61, 0xfb, 0xff]);
     expect(sim.read(0x61)).toBe(0xfffb);
-    state.refresh();
+    await state.refresh();
     await vi.advanceTimersByTimeAsync(100);
     expect([trim.value, trim.valueText, state.isUnsaved(trim)]).toEqual([0xfffb, "-5", false]);
   });
@@ -321,15 +331,16 @@ describe("saving", () => {
 
 describe("refresh and factory reset", () => {
   it("Refresh reads the values again and says so; Factory resets with the authorization text", async () => {
-    const { state, sim, sent, platform } = await opened();
+    const s = await opened();
+    const { state, sim, sent, platform } = s;
     sim.set(0x48, 9);
     sim.set(0x5c, 150);
-    state.refresh();
+    await state.refresh();
     await vi.advanceTimersByTimeAsync(100);
     expect([byAddress(state, "48").valueText, byAddress(state, "5C").valueText]).toEqual(["Level9", "150A"]);
     expect(platform.toast.shown).toEqual([tr("operate success")]);
 
-    state.factory();
+    await factoryAnswered(s);
     expect(platform.overlay.state).toEqual({ kind: "show", text: tr("reseting..") });
     await vi.advanceTimersByTimeAsync(100);
     expect([...sent(0x50)[0].payload]).toEqual([...new TextEncoder().encode(authorizationText), 0]);
@@ -346,9 +357,10 @@ describe("refresh and factory reset", () => {
   });
 
   it("a reset that is never answered takes its overlay down after 5 s and says so", async () => {
-    const { state, module, platform } = await opened();
+    const s = await opened();
+    const { module, platform } = s;
     module.faults.silentAfterPassword = true;
-    state.factory();
+    await factoryAnswered(s);
     await vi.advanceTimersByTimeAsync(1500 + 4900);
     expect(platform.overlay.visible).toBe(true);
     await vi.advanceTimersByTimeAsync(200);
@@ -405,6 +417,9 @@ describe("parameter files", () => {
     expect(picker).toMatchObject({ kind: "custom", key: PARAM_FILE_PICKER });
     const items = picker.kind === "custom" ? (picker.props.items as string[]) : [];
     s.dialogs.closeCustom(picker.id, answer(items));
+    await vi.advanceTimersByTimeAsync(10);
+    const ask = s.dialogs.top;
+    if (ask?.kind === "twoButton" && ask.title === tr("paramImportTitle")) s.dialogs.pressRight(ask.id);
     await importing;
     await vi.advanceTimersByTimeAsync(100);
   }
