@@ -144,7 +144,10 @@ export class MyHomePageState extends ScreenState {
     this._event11 = eventBus11.listen(() => this.update());
     this._event13 = link.eventBus13.listen(() => this._showPasswordDialog());
     this._event30 = link.eventBus30.listen((value) => this._onFaultCode(value));
-    this._event41 = faultTables.tableReadyBus.listen(() => void this.getFaultTitle(this.errorCode));
+    this._event41 = faultTables.tableReadyBus.listen(() => {
+      // The explanation belongs to the home screen; under another page it waits for the next tap.
+      if (this.services.navigator.depth === 0) void this.getFaultTitle(this.errorCode);
+    });
     this.reconnectingEvent = link.eventBus.listen("reconnecting", (active) =>
       this.update(() => {
         this.isReconnecting = active;

@@ -12,6 +12,7 @@ import { createNodeSqliteOpener } from "../../platform/memory/sqlite";
 import type { BleDevice } from "../../platform/ports";
 import type { Navigator } from "../../services";
 import { type FaultTextsOptions, faultTextsFeature } from "../../sim/faultTextsFeature";
+import { installParams } from "../../sim/paramsFeature";
 import { SimCentral } from "../../sim/simCentral";
 import { VirtualController } from "../../sim/virtualController";
 import { VirtualLinkModule } from "../../sim/virtualLinkModule";
@@ -72,10 +73,13 @@ export interface RigOptions {
   /** The module's password (default "6273"). */
   modulePassword?: string;
   faultTexts?: FaultTextsOptions;
+  /** The controller also has the parameter side (description, registers). */
+  params?: boolean;
 }
 
 export function createHomeRig(options: RigOptions = {}) {
   const controller = new VirtualController().use(faultTextsFeature(options.faultTexts));
+  if (options.params) installParams(controller);
   const module = new VirtualLinkModule({
     id: "0C:1D:5A:00:00:01",
     name: "ROV-LINK",
