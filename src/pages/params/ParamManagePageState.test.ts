@@ -87,12 +87,10 @@ describe("opening", () => {
     expect([calibration.options, calibration.value, calibration.valueText]).toEqual([[], 0, ""]);
   });
 
-  it("a block reply lost to another request is asked for again", async () => {
-    const { state, sent, link } = await setup();
+  it("a block reply lost on the air is asked for again", async () => {
+    const { state, sent, module } = await setup();
+    module.faults.drop = 1;
     state.open();
-    await vi.advanceTimersByTimeAsync(1);
-    // The home screen's fault poll goes out while block 0 is pending: its reply is dropped.
-    void link.writeCommand("00F1", 0);
     await vi.advanceTimersByTimeAsync(900);
     expect(state.datas).toEqual([]);
     await vi.advanceTimersByTimeAsync(1200);

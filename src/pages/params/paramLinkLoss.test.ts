@@ -36,13 +36,15 @@ describe("link lost on the parameter screen", () => {
     punch.value = 7;
     punch.valueText = "Level7";
     await loseLink(s);
-    const before = s.controller.requests.length;
+    // What the screen sends (the link manager's own probes after a reconnect do not count).
+    const screenRequests = () => s.controller.requests.filter((r) => r.command !== 0xf0).length;
+    const before = screenRequests();
     await state.refresh();
     await state.saveRegister();
     await state.toReadFils();
     await state.factory();
     await vi.advanceTimersByTimeAsync(100);
-    expect(s.controller.requests.length).toBe(before);
+    expect(screenRequests()).toBe(before);
     expect(s.dialogs.entries).toEqual([]);
     expect(s.platform.toast.shown).toEqual(Array(4).fill(tr("connection bluetooth")));
 
