@@ -262,3 +262,47 @@ describe("what cannot be taken back asks first", () => {
     ]);
   });
 });
+
+describe("the screen's requests on a busy link", () => {
+  /** When the empty description block is served, another owner's request takes the link for 1 s. */
+  function blockAfterDescription(s: ParamRig, arrivals: [number, number][]): void {
+    s.controller.register(0x60, () => undefined);
+    const other = s.link.openRequester("other");
+    wrapHandler(s, 0x71, (previous) => (request, c) => {
+      const reply = previous(request, c);
+      if (reply && !Array.isArray(reply) && (reply as { payload: ArrayLike<number> }).payload.length === 0) {
+        void other.writeCommand("0060", 0);
+      }
+      return reply;
+    });
+    for (const command of [0x73, 0x72]) {
+      wrapHandler(s, command, (previous) => (request, c) => {
+        arrivals.push([command, Date.now()]);
+        return previous(request, c);
+      });
+    }
+  }
+
+  it("the values follow the defaults by 600 ms at least, counted from when the defaults went out", async () => {
+    const s = await setup();
+    const arrivals: [number, number][] = [];
+    blockAfterDescription(s, arrivals);
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(4000);
+    const [[first, defaultsAt], [second, valuesAt]] = arrivals;
+    expect([first, second]).toEqual([0x73, 0x72]);
+    expect(valuesAt - defaultsAt).toBeGreaterThanOrEqual(600);
+    expect(params(s.state).every((p) => p.value !== undefined)).toBe(true);
+  });
+
+  it("what the screen still has queued when it closes never goes out", async () => {
+    const s = await setup();
+    const arrivals: [number, number][] = [];
+    blockAfterDescription(s, arrivals);
+    s.state.open();
+    await vi.waitFor(() => expect(s.sent(0x60)).toHaveLength(1), { interval: 1 });
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(arrivals).toEqual([]);
+  });
+});
