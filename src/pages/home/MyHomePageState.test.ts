@@ -1,26 +1,13 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import en from "../../../resources/langs/en-US.json";
 import zh from "../../../resources/langs/zh-CH.json";
-import { MemoryPreferences } from "../../platform/memory";
 import { simFaultTexts } from "../../sim/faultTextsFeature";
-import { initLocalization, setLocale } from "../../tools/localizationProvider";
+import { setLocale } from "../../tools/localizationProvider";
 import { eventBus11 } from "../settings/settingsChannel";
-import { createHomeRig, type HomeRig } from "./homeTestRig";
+import { createHomeRig, type HomeRig, homeTestSetup } from "./homeTestRig";
 import { errCodeMatches, faultCodeText, images } from "./MyHomePageState";
 
-beforeAll(async () => {
-  await initLocalization(new MemoryPreferences(), ["en-US"]);
-});
-beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-  await setLocale("en_US");
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+homeTestSetup();
 
 async function openedRig(options?: Parameters<typeof createHomeRig>[0]): Promise<HomeRig> {
   const rig = createHomeRig(options);

@@ -1,26 +1,12 @@
 // The parameter screen opened from the home screen while the home screen still talks to the
 // controller: a fault text read just started, "parameter management" tapped a moment later.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryPreferences } from "../../platform/memory";
+import { describe, expect, it } from "vitest";
 import { simFaultTexts } from "../../sim/faultTextsFeature";
-import { initLocalization, setLocale } from "../../tools/localizationProvider";
-import { createHomeRig, type HomeRig } from "../home/homeTestRig";
+import { createHomeRig, type HomeRig, homeTestSetup } from "../home/homeTestRig";
 import { catalogueParams } from "./catalogue";
 import { ParamManagePageState } from "./ParamManagePageState";
 
-beforeAll(async () => {
-  await initLocalization(new MemoryPreferences(), ["en-US"]);
-});
-beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-  await setLocale("en_US");
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+homeTestSetup();
 
 const messages = (rig: HomeRig) => rig.dialogs.entries.filter((d) => d.kind === "message");
 

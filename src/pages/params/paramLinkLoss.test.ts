@@ -1,19 +1,18 @@
 // The parameter screen while the link goes and comes back: it says so, refuses what needs the link,
 // and reads the values again when the link is back, keeping the user's unsaved edits.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { tr } from "../../tools/localizationProvider";
-import { byAddress, factoryAnswered, opened, type ParamRig, params, setup } from "./paramTestRig";
+import {
+  byAddress,
+  factoryAnswered,
+  fakeTimersQuietConsole,
+  opened,
+  type ParamRig,
+  params,
+  setup,
+} from "./paramTestRig";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+fakeTimersQuietConsole();
 
 async function loseLink(s: ParamRig): Promise<void> {
   s.module.loseLink();

@@ -1,23 +1,22 @@
 // The parameter screen never loses the user's settings: saves count only when committed, replies
 // handled twice act once, overlays go with the screen, and the irreversible actions ask first.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { SimHandler } from "../../sim/virtualController";
 import { tr } from "../../tools/localizationProvider";
 import { paramFolder } from "../fileOperate";
 import { PARAM_FACTORY_ASK } from "./paramAsk";
 import { PARAM_FILE_PICKER } from "./paramFiles";
-import { byAddress, factoryAnswered, opened, type ParamRig, params, setup } from "./paramTestRig";
+import {
+  byAddress,
+  factoryAnswered,
+  fakeTimersQuietConsole,
+  opened,
+  type ParamRig,
+  params,
+  setup,
+} from "./paramTestRig";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-  vi.spyOn(console, "error").mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+fakeTimersQuietConsole();
 
 /** Replaces the controller's handler of `command` by `wrap(previous)`. */
 function wrapHandler(s: ParamRig, command: number, wrap: (previous: SimHandler) => SimHandler): void {
