@@ -188,7 +188,11 @@ export class BleManager extends CommandChannel<LinkPlatform> {
         this.failAttempt(attempt, quiet);
         return;
       }
-      if (attempt !== this.attempt) return;
+      if (attempt !== this.attempt) {
+        // Another module was picked meanwhile: this one must not stay connected, unused.
+        if (this.model.device?.id !== device.id) ble.disconnect(device).catch(() => {});
+        return;
+      }
       if (this.model.connectionState !== "connected") {
         this.failAttempt(attempt, quiet);
         return;
@@ -300,7 +304,6 @@ export class BleManager extends CommandChannel<LinkPlatform> {
    */
   sendpsdcommand(): void {
     const attempt = this.attempt;
-    if (!this.isRealConnected) this.passwordRewritten();
     void this.dataCallsendTextBle(utf8.encode(this.model.password));
     const probe = { sending: false, checkDue: false };
     setTimeout(() => {

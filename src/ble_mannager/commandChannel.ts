@@ -4,7 +4,7 @@ import { describeError } from "../tools/describeError";
 import { buildFrame, hex4ByteStringToBytes, makeEscape, maxEscapeInput, toHex } from "../tools/helper";
 import { tr } from "../tools/localizationProvider";
 import { TypedBus } from "./eventBus";
-import { type Exchange, ExchangeQueue } from "./exchangeQueue";
+import { type Exchange, ExchangeQueue, type Owner } from "./exchangeQueue";
 import { FrameReceiver } from "./frameReceiver";
 import { BleDataModel, DeviceInforModel } from "./models";
 import { parseDeviceInfoText, payloadText } from "./replyText";
@@ -145,13 +145,17 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
   private session = 0;
   private readonly exchanges: ExchangeQueue<FrameExchange>;
   /** Owner of the requests sent through `writeCommand` / `writeFile` directly. */
-  private readonly sessionOwner = { owner: "session" };
+  private readonly sessionOwner: Owner = { owner: "session", closed: false };
   /** The connect password written last on this link, and the one written before the last frame. */
   protected passwordSent: string | undefined = undefined;
+  private passwordWrites = 0;
   protected passwordBeforeLastFrame: string | undefined = undefined;
 
   constructor(protected readonly platform: P) {
-    this.exchanges = new ExchangeQueue<FrameExchange>((exchange) => this.writeFrame(exchange));
+    this.exchanges = new ExchangeQueue<FrameExchange>(
+      (exchange) => this.writeFrame(exchange),
+      () => this.passwordWrites,
+    );
   }
 
   /** The request on the link now (written, its reply not yet in), if any. */
@@ -187,7 +191,7 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
   }
 
   private command(
-    owner: object,
+    owner: Owner,
     code: string,
     address: number,
     text: string | undefined,
@@ -222,7 +226,7 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
   }
 
   private file(
-    owner: object,
+    owner: Owner,
     code: string,
     address: number,
     bytes: ArrayLike<number> | undefined,
@@ -235,20 +239,19 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
 
   /** A sender for one owner; one per screen or service instance, closed when it closes. */
   openRequester(owner: string): LinkRequester {
-    const token = { owner };
-    let closed = false;
+    const token: Owner = { owner, closed: false };
     return {
       owner,
       get closed() {
-        return closed;
+        return token.closed;
       },
       writeCommand: (code, address, text, hex, options) =>
-        closed ? Promise.resolve("dropped") : this.command(token, code, address, text, hex, options),
+        token.closed ? Promise.resolve("dropped") : this.command(token, code, address, text, hex, options),
       writeFile: (code, address, bytes, options) =>
-        closed ? Promise.resolve("dropped") : this.file(token, code, address, bytes, options),
+        token.closed ? Promise.resolve("dropped") : this.file(token, code, address, bytes, options),
       close: () => {
-        if (closed) return;
-        closed = true;
+        if (token.closed) return;
+        token.closed = true;
         this.exchanges.closeOwner(token);
       },
     };
@@ -287,7 +290,7 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
     return this.request(this.sessionOwner, Array.from(frame), undefined);
   }
 
-  private request(owner: object, frame: number[], options: RequestOptions | undefined): Promise<SendResult> {
+  private request(owner: Owner, frame: number[], options: RequestOptions | undefined): Promise<SendResult> {
     if (!this.model.device) {
       console.warn("dataCallsendBle: no link, nothing sent");
       return Promise.resolve("noLink");
@@ -346,6 +349,8 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
   /** Writes bytes unframed, in one write and without logging them: only the connect password. */
   dataCallsendTextBle(bytes: ArrayLike<number>): Promise<SendResult> {
     this.passwordSent = new TextDecoder().decode(Uint8Array.from(bytes));
+    this.passwordWrites += 1;
+    this.exchanges.contextChanged();
     return this.enqueueWrite(Uint8Array.from(bytes), false);
   }
 
@@ -392,14 +397,6 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
     this.passwordBeforeLastFrame = undefined;
   }
 
-  /**
-   * A new connect password goes out: the link module ignores frames until it accepts one, so a frame
-   * written before it is never answered and need not hold the channel.
-   */
-  protected passwordRewritten(): void {
-    this.exchanges.letGo();
-  }
-
   /** Short, centred transient message. */
   showOperateToast(text: string): void {
     this.platform.toast.show(text);
@@ -411,8 +408,15 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
     if (n < 6) return;
     if (n !== 6 + body[4] + 256 * body[5]) return;
     const command = body[0];
-    if (command !== this.lastCommand || body[2] + 256 * body[3] !== this.lastAddress) {
+    const address = body[2] + 256 * body[3];
+    if (command !== this.lastCommand || address !== this.lastAddress) {
       console.log("数据无效");
+      return;
+    }
+    if (!this.exchanges.takesReply(command, address)) {
+      // Too late for a request whose owner is gone or which another request now stands for.
+      console.log("数据无效");
+      this.exchanges.answered(command, address);
       return;
     }
     this.replyReceived = true;
@@ -472,7 +476,7 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
         break;
     }
     // After the dispatch: the next request may be written at once and change the bookkeeping.
-    this.exchanges.answered(command, this.lastAddress);
+    this.exchanges.answered(command, address);
   }
 
   private time(): string {

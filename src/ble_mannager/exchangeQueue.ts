@@ -8,10 +8,16 @@ export interface ResendRule {
   onGiveUp(): void;
 }
 
+/** Whose requests they are (a screen, a service, the session). */
+export interface Owner {
+  readonly owner: string;
+  closed: boolean;
+}
+
 /** One request to the controller as the queue sees it. */
 export interface Exchange {
-  /** Whose request it is: a requester's token; closing the owner drops what it still has queued. */
-  readonly owner: object;
+  /** Closing the owner drops what it still has queued. */
+  readonly owner: Owner;
   readonly command: number;
   readonly address: number;
   readonly periodic: boolean;
@@ -30,6 +36,8 @@ interface Entry<E extends Exchange> {
   waiting: boolean;
   timer: ReturnType<typeof setTimeout> | undefined;
   copies: number;
+  /** The context it was first written in (see `contextChanged`). */
+  context: number;
 }
 
 /**
@@ -48,11 +56,23 @@ export class ExchangeQueue<E extends Exchange = Exchange> {
   private readonly waiting: Entry<E>[] = [];
   private current: Entry<E> | undefined = undefined;
   /** Command and address of the last unanswered request while its late reply may still come. */
-  private reserved: Exchange | undefined = undefined;
+  private reserved: Entry<E> | undefined = undefined;
   private holdTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** The request written last, and whether a reply to it would now come too late to count. */
+  private last: Entry<E> | undefined = undefined;
+  private lastLost = false;
+  /** Contexts known to get no answers: a request of one went unanswered past twice its limit. */
+  private readonly deadContexts = new Set<number>();
 
-  /** `write` puts one copy of the request on the link and makes it the pending one. */
-  constructor(private readonly write: (exchange: E) => Promise<SendResult>) {}
+  /**
+   * `write` puts one copy of the request on the link and makes it the pending one. `context` tells
+   * what the link module answers under (the connect password written last): the same bytes asked in
+   * another context are another question.
+   */
+  constructor(
+    private readonly write: (exchange: E) => Promise<SendResult>,
+    private readonly context: () => number = () => 0,
+  ) {}
 
   /** The request being written or waiting for its reply. */
   get inFlight(): E | undefined {
@@ -67,7 +87,15 @@ export class ExchangeQueue<E extends Exchange = Exchange> {
   submit(exchange: E): Promise<SendResult> {
     if (exchange.periodic && this.hasCopy(exchange)) return Promise.resolve("skipped");
     return new Promise<SendResult>((resolve) => {
-      this.waiting.push({ exchange, resolve, settled: false, waiting: false, timer: undefined, copies: 0 });
+      this.waiting.push({
+        exchange,
+        resolve,
+        settled: false,
+        waiting: false,
+        timer: undefined,
+        copies: 0,
+        context: 0,
+      });
       this.pump();
     });
   }
@@ -78,19 +106,35 @@ export class ExchangeQueue<E extends Exchange = Exchange> {
     return this.waiting.some((entry) => same(entry.exchange));
   }
 
+  /**
+   * Whether a reply that matches the request written last (`command`, `address`) may be dispatched.
+   * Always while that request waits; after it was answered or its limit passed only while its owner
+   * is open, before twice its limit passed, and when no other request with the same command and
+   * address waits: that one's owner would take the reply for its own.
+   */
+  takesReply(command: number, address: number): boolean {
+    const last = this.last;
+    if (!last || last.exchange.command !== command || last.exchange.address !== address) return true;
+    if (this.current === last) return true;
+    if (last.exchange.owner.closed || this.lastLost) return false;
+    return !this.waiting.some((entry) => this.differentQuestion(last, entry.exchange));
+  }
+
   /** A reply matched the request last written (`command`, `address`). */
   answered(command: number, address: number): void {
-    const reserved = this.reserved;
+    const reserved = this.reserved?.exchange;
     if (reserved && reserved.command === command && reserved.address === address) this.release();
     const current = this.current;
     // The reply may come before the write's acknowledgement: a request still being written counts too.
     if (current && current.exchange.command === command && current.exchange.address === address) {
       this.finish(current, false);
+    } else {
+      this.pump();
     }
   }
 
   /** Drops what this owner still has queued; its request on the link stops re-sending and lets go. */
-  closeOwner(owner: object): void {
+  closeOwner(owner: Owner): void {
     for (const entry of this.waiting.filter((e) => e.exchange.owner === owner)) this.drop(entry);
     const current = this.current;
     if (current && current.exchange.owner === owner) this.finish(current, true);
@@ -101,6 +145,8 @@ export class ExchangeQueue<E extends Exchange = Exchange> {
     for (const entry of [...this.waiting]) this.drop(entry);
     const current = this.current;
     this.current = undefined;
+    this.last = undefined;
+    this.deadContexts.clear();
     if (current) {
       clearTimeout(current.timer);
       this.settle(current, "dropped");
@@ -108,10 +154,17 @@ export class ExchangeQueue<E extends Exchange = Exchange> {
     this.release();
   }
 
-  /** Stops waiting for the request on the link (it can no longer be answered); nothing is reserved. */
-  letGo(): void {
+  /**
+   * The context changed (a new connect password went out). A request of a context that gets no
+   * answers can no longer be answered: it lets go of the channel, and nothing stays reserved for it.
+   */
+  contextChanged(): void {
     const current = this.current;
-    if (current) this.finish(current, false);
+    if (current && this.deadContexts.has(current.context)) this.finish(current, false);
+    if (this.reserved && this.deadContexts.has(this.reserved.context)) {
+      this.release();
+      this.pump();
+    }
   }
 
   private drop(entry: Entry<E>): void {
@@ -136,15 +189,18 @@ export class ExchangeQueue<E extends Exchange = Exchange> {
     if (this.current || this.waiting.length === 0) return;
     const next = this.waiting[0].exchange;
     const reserved = this.reserved;
-    if (reserved && differentQuestion(reserved, next)) return;
+    if (reserved && this.differentQuestion(reserved, next)) return;
     const entry = this.waiting.shift() as Entry<E>;
     this.current = entry;
+    this.last = entry;
+    this.lastLost = false;
     void this.send(entry);
   }
 
   private async send(entry: Entry<E>): Promise<void> {
     entry.copies += 1;
     const first = entry.copies === 1;
+    if (first) entry.context = this.context();
     const result = await this.write(entry.exchange);
     if (first) this.settle(entry, result);
     if (this.current !== entry) return;
@@ -178,10 +234,12 @@ export class ExchangeQueue<E extends Exchange = Exchange> {
     if (unanswered) {
       const { resend, limitMs } = entry.exchange;
       this.release();
-      this.reserved = entry.exchange;
+      this.reserved = entry;
       this.holdTimer = setTimeout(
         () => {
           this.release();
+          this.deadContexts.add(entry.context);
+          if (this.last === entry) this.lastLost = true;
           this.pump();
         },
         resend ? resend.periodMs : limitMs,
@@ -189,10 +247,15 @@ export class ExchangeQueue<E extends Exchange = Exchange> {
     }
     this.pump();
   }
-}
 
-/** Same command and address, other bytes: a late reply to one would be taken for the other's. */
-function differentQuestion(a: Exchange, b: Exchange): boolean {
-  if (a.command !== b.command || a.address !== b.address) return false;
-  return a.frame.length !== b.frame.length || a.frame.some((byte, i) => byte !== b.frame[i]);
+  /**
+   * Same command and address, but other bytes or asked in another context: a late reply to the one
+   * would be taken for the other's.
+   */
+  private differentQuestion(asked: Entry<E>, next: Exchange): boolean {
+    const a = asked.exchange;
+    if (a.command !== next.command || a.address !== next.address) return false;
+    if (asked.context !== this.context()) return true;
+    return a.frame.length !== next.frame.length || a.frame.some((byte, i) => byte !== next.frame[i]);
+  }
 }
