@@ -134,16 +134,11 @@ export class FaultTableManager {
 
   /** Every fault text reply body. */
   _onBlock(body: readonly number[]): void {
-    // A late reply of an abandoned read, or one nobody asked for, must not raise a dialog (it only
-    // ends the abandoned read's wait); a second reply to a block already answered (a re-sent
-    // request) must not add its bytes twice.
-    if (!this.running) {
-      this.blockReply.complete(false);
-      return;
-    }
-    // Only the block asked for: a late reply of an abandoned read must not pass for another block.
-    if (this.blockReply.isCompleted || body.length < 4 || body[2] + 256 * body[3] !== this.requestedBlock)
-      return;
+    // A late reply of an abandoned read, or one nobody asked for, must not raise a dialog or pass
+    // for another block; a second reply to a block already answered (a re-sent request) must not
+    // add its bytes twice.
+    if (!this.running || this.blockReply.isCompleted) return;
+    if (body.length < 4 || body[2] + 256 * body[3] !== this.requestedBlock) return;
     if (body.length <= 6) {
       this.faultText = this.reviceEndChangeToStr();
       this.changeToModels(this.faultText);
@@ -172,22 +167,21 @@ export class FaultTableManager {
   reset(): void {
     this.errorModels = [];
     this.completedSinceReset = false;
-    if (!this.running) return;
     this.stop();
-    // Nothing on a lost link will answer: the read ends now.
-    this.blockReply.complete(false);
   }
 
   /**
-   * Abandons a running read: no further block is asked for and its replies are ignored; the texts
-   * stay. The block on the link keeps its requester until its reply came or its time passed, so
-   * the link is not left reserved for an answer nobody waits for.
+   * Abandons a running read: what it still has queued is dropped, no further block is asked for and
+   * its replies are ignored; the texts stay.
    */
   stop(): void {
     if (!this.running) return;
     this.generation++;
     this.running = undefined;
+    this.requester?.close();
+    this.requester = undefined;
     this.receivedBytes = [];
+    this.blockReply.complete(false);
   }
 
   /** Stops listening to the link; for tests that build their own. */
