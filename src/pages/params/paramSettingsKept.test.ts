@@ -132,6 +132,17 @@ describe("a reply handled twice acts once", () => {
 });
 
 describe("every overlay goes with its screen", () => {
+  it("leaving during the opening takes the loading overlay down", async () => {
+    const s = await setup();
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(overlayText(s)).toBe(tr("loading"));
+    s.state.close();
+    expect(s.platform.overlay.visible).toBe(false);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect([s.platform.overlay.visible, s.sent(0x72)]).toEqual([false, []]);
+  });
+
   it("leaving within 1.5 s of Factory takes the reset overlay down and reads nothing more", async () => {
     const s = await opened();
     await factoryAnswered(s);
