@@ -5,9 +5,17 @@
  */
 import "./custom.css";
 
-export function OperatButton({ label, action }: { label: string; action: () => void }) {
+export function OperatButton({
+  label,
+  action,
+  disabled = false,
+}: {
+  label: string;
+  action: () => void;
+  disabled?: boolean;
+}) {
   return (
-    <button type="button" className="jh-operat-button" onClick={action}>
+    <button type="button" className="jh-operat-button" onClick={action} disabled={disabled}>
       {label}
     </button>
   );

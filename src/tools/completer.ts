@@ -20,3 +20,12 @@ export class Completer<T = void> {
     return this.done;
   }
 }
+
+/** The promise's value, or "late" when it has not settled within `ms` (the timer is cleared either way). */
+export function within<T>(promise: Promise<T>, ms: number): Promise<T | "late"> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<"late">((resolve) => {
+    timer = setTimeout(() => resolve("late"), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}

@@ -1,14 +1,22 @@
-import type { Page } from "playwright-core";
-import { describe, expect, test } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
+import enExtra from "../../resources/langs/extra/en-US.json";
 import zh from "../../resources/langs/zh-CH.json";
 import { simFaultTexts } from "../../src/sim/faultTextsFeature";
 import { browser, homeKeys, openApp, shots } from "./harness/browser";
 
 const databaseName = "ROV-IZA_20240101120000.DB";
 
+/** Every context a test opened, closed after it whatever happened. */
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close().catch(() => {});
+});
+
 async function openHome(locale = "en-US", storedPassword?: string) {
   const app = await openApp(browser, { locale, path: "/?demo&e2e" });
+  contexts.push(app.context);
   const { page } = app;
   await page.waitForSelector('[data-testid="home-page"]');
   if (storedPassword !== undefined) {
@@ -68,7 +76,7 @@ async function allImagesLoaded(page: Page): Promise<boolean> {
 
 describe("connecting", () => {
   test("the stored password is accepted with no dialog; the icon turns linked and the indicator normal", async () => {
-    const { page, context } = await openHome("en-US", "6273");
+    const { page } = await openHome("en-US", "6273");
     await expect.poll(() => allImagesLoaded(page)).toBe(true);
     expect(await linkState(page)).toBe("false");
     expect([await faultText(page), await faultImage(page)]).toEqual([
@@ -119,11 +127,10 @@ describe("connecting", () => {
       await page.mouse.click(10, 800);
       await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
     }
-    await context.close();
   });
 
   test("a wrong stored password asks; a wrong entry asks again 500 ms after it was written; the right one connects", async () => {
-    const { page, context } = await openHome("en-US", "1111");
+    const { page } = await openHome("en-US", "1111");
     await pickDemo(page);
     const dialog = page.locator(passwordDialog, { hasText: en["input connect code"] });
     await dialog.waitFor();
@@ -161,16 +168,18 @@ describe("connecting", () => {
     expect(gap.closed).toBe(true);
     expect(gap.ms).toBeGreaterThanOrEqual(450);
     expect(await page.inputValue(passwordField)).toBe("");
+    // Back after an entry, it says the entry was wrong.
+    expect(await page.getAttribute(passwordField, "placeholder")).toBe(en["password is wrong"]);
+    await page.screenshot({ path: `${shots}/home-password-wrong.png` });
 
     await page.fill(passwordField, "6273");
     await page.click(`${passwordDialog} button:has-text("${en.sure}")`);
     await expect.poll(() => linkState(page)).toBe("true");
     await expect.poll(() => page.locator(modal).count()).toBe(0);
-    await context.close();
   });
 
   test("Cancel in the password dialog drops the link", async () => {
-    const { page, context } = await openHome("en-US", "1111");
+    const { page } = await openHome("en-US", "1111");
     await pickDemo(page);
     await page.locator(passwordDialog, { hasText: en["input connect code"] }).waitFor();
     await page.click(`${passwordDialog} button:has-text("${en.cancel}")`);
@@ -183,13 +192,43 @@ describe("connecting", () => {
     // The icon now opens the picker again.
     await page.click('[data-testid="link-icon"]');
     await page.locator('[data-testid="ble-device-list"]').waitFor();
-    await context.close();
+  });
+});
+
+describe("link loss", () => {
+  test("the link icon shows the reconnect; a tap stops it and opens the picker", async () => {
+    const { page } = await openHome("en-US", "6273");
+    await pickDemo(page);
+    await expect.poll(() => linkState(page)).toBe("true");
+    // Slow enough that the reconnect is still under way when the icon is tapped.
+    await page.evaluate(() => {
+      type Module = { name: string; loseLink(): void };
+      type Central = { modules?: Module[]; centrals?: Central[]; connectDelayMs?: number };
+      const ble = window.__app!.platform.ble as unknown as Central;
+      const centrals = ble.centrals ?? [ble];
+      for (const central of centrals) if (central.modules) central.connectDelayMs = 20_000;
+      centrals
+        .flatMap((c) => c.modules ?? [])
+        .find((m) => m.name === "Demo")!
+        .loseLink();
+    });
+    const icon = page.locator('[data-testid="link-icon"]');
+    await page.waitForSelector('[data-testid="link-icon"][data-reconnecting="true"]');
+    expect([await linkState(page), await icon.getAttribute("aria-label")]).toEqual([
+      "false",
+      enExtra.homeLinkReconnecting,
+    ]);
+    await page.screenshot({ path: `${shots}/home-reconnecting.png` });
+    await icon.click();
+    await page.locator('[data-testid="ble-device-list"]').waitFor();
+    await page.waitForSelector('[data-testid="link-icon"][data-reconnecting="false"]');
+    expect(await page.evaluate(() => window.__app!.link.isReconnecting)).toBe(false);
   });
 });
 
 describe("buttons", () => {
   test("restart shows its overlay for 3 s", async () => {
-    const { page, context } = await openHome("en-US", "6273");
+    const { page } = await openHome("en-US", "6273");
     await pickDemo(page);
     await expect.poll(() => linkState(page)).toBe("true");
     const shownFor = await page.evaluate(async () => {
@@ -209,35 +248,32 @@ describe("buttons", () => {
       return app.demoControllerOf(app.platform.ble)!.requests.some((r) => r.command === 0x51);
     });
     expect(restarted).toBe(true);
-    await context.close();
   });
 
   test("without a link parameter management only toasts, while data record opens its screen", async () => {
-    const { page, context } = await openHome();
+    const { page } = await openHome();
     await page.click('.home-button[data-key="parameter management"] button');
     await page.locator('[data-testid="toast"]', { hasText: en["connection bluetooth"] }).waitFor();
     await page.screenshot({ path: `${shots}/home-needs-link-toast.png`, animations: "disabled" });
     expect(await pushedRoutes(page)).toEqual([]);
     await page.click('.home-button[data-key="data record"] button');
     await expect.poll(() => pushedRoutes(page)).toEqual(["/history1"]);
-    await context.close();
   });
 
   test("after a language switch all six labels are in the new language", async () => {
-    const { page, context } = await openHome("en-US");
+    const { page } = await openHome("en-US");
     expect(await homeLabels(page)).toEqual(homeKeys.map((k) => en[k]));
     await page.evaluate(async () => {
       await window.__app!.setLocale("zh_CH");
       window.__app!.eventBus11.publish(0);
     });
     await expect.poll(() => homeLabels(page)).toEqual(homeKeys.map((k) => zh[k]));
-    await context.close();
   });
 });
 
 describe("in Chinese", () => {
   test("the controller's and the database's texts come in Chinese", async () => {
-    const { page, context } = await openHome("zh-CN", "6273");
+    const { page } = await openHome("zh-CN", "6273");
     await pickDemo(page);
     await expect.poll(() => linkState(page)).toBe("true");
     await setFaultCode(page, 1040);
@@ -254,6 +290,5 @@ describe("in Chinese", () => {
     await page.click('[data-testid="fault-indicator"]');
     await page.locator('[role="dialog"]', { hasText: "电流传感器故障" }).waitFor();
     await page.screenshot({ path: `${shots}/home-linked-zh.png` });
-    await context.close();
   });
 });

@@ -1,5 +1,5 @@
-import type { Page } from "playwright-core";
-import { describe, expect, test } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
 import enExtra from "../../resources/langs/extra/en-US.json";
 import zh from "../../resources/langs/zh-CH.json";
@@ -7,9 +7,16 @@ import { browser, openApp, shots } from "./harness/browser";
 
 const DEMO = { id: "D3:40:00:00:00:01", name: "Demo" };
 
+/** Every context a test opened, closed after it whatever happened. */
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close().catch(() => {});
+});
+
 /** Opens the app, connects the demo link module and opens the parameter screen. */
 async function openParams(locale: "en-US" | "zh-CN" = "en-US") {
   const app = await openApp(browser, { path: "/?e2e&demo", locale });
+  contexts.push(app.context);
   const { page } = app;
   await page.waitForFunction(() => window.__app?.link !== undefined);
   await page.evaluate(async (demo) => {
@@ -78,6 +85,19 @@ const toastSeen = (page: Page, text: string) =>
   page.locator('[data-testid="toast"]', { hasText: text }).first().waitFor({ timeout: 5000 });
 
 const panel = (page: Page) => page.locator('[role="dialog"], [role="alertdialog"]');
+const factoryAsk = (page: Page) =>
+  page.locator('[role="alertdialog"]', { hasText: enExtra.paramFactoryTitle });
+const importAsk = (page: Page) => page.locator('[role="alertdialog"]', { hasText: enExtra.paramImportTitle });
+
+/** The demo link module breaks its radio link, as out of range. */
+const loseDemoLink = (page: Page) =>
+  page.evaluate(() => {
+    type Module = { name: string; loseLink(): void };
+    type Central = { modules?: Module[]; centrals?: Central[] };
+    const ble = window.__app!.platform.ble as unknown as Central;
+    const modules = (ble.centrals ?? [ble]).flatMap((c) => c.modules ?? []);
+    modules.find((m) => m.name === "Demo")!.loseLink();
+  });
 
 describe("the parameter screen", () => {
   test.each([
@@ -106,7 +126,7 @@ describe("the parameter screen", () => {
       ],
     ],
   ])("in %s lists the groups and the values with their default marks", async (locale, titles, rows) => {
-    const { page, context } = await openParams(locale);
+    const { page } = await openParams(locale);
     const table = locale === "zh-CN" ? zh : en;
     expect(await page.textContent(".title-bar-title")).toBe(table["parameter management"]);
     expect(await page.$$eval(".jh-operat-button", (b) => b.map((x) => x.textContent))).toEqual(
@@ -125,11 +145,10 @@ describe("the parameter screen", () => {
     const row = await page.locator('[data-address="40"]').boundingBox();
     expect([bar?.width, bar?.height, row?.height, row?.width]).toEqual([375, 50, 36, 345]);
     await page.screenshot({ path: `${shots}/params-screen-${locale}.png` });
-    await context.close();
   });
 
   test("a value picked and saved lands in the controller; the row is marked until then", async () => {
-    const { page, context } = await openParams();
+    const { page } = await openParams();
     await page.click('[data-address="5C"]');
     const picker = panel(page);
     await picker.waitFor();
@@ -151,11 +170,10 @@ describe("the parameter screen", () => {
     await toastSeen(page, en["save success"]);
     expect((await registers(page))["5C"]).toBe(120);
     expect(await page.getAttribute('[data-address="5C"]', "data-unsaved")).toBe("false");
-    await context.close();
   });
 
   test("Refresh shows the controller's values, Factory restores the defaults, each with 'operate success'", async () => {
-    const { page, context } = await openParams();
+    const { page } = await openParams();
     await setRegister(page, 0x48, 9);
     await setRegister(page, 0x61, 0xfffd);
     await operate(page, "Refresh");
@@ -163,16 +181,74 @@ describe("the parameter screen", () => {
     expect([await shownValue(page, "48"), await shownValue(page, "61")]).toEqual(["Level9", "-3"]);
 
     await operate(page, "Factory");
+    await factoryAsk(page).locator(".jh-dialog-button.is-confirm").click();
     await page.waitForSelector(`[data-testid="loading-overlay"]:has-text("${en["reseting.."]}")`);
     await page.waitForSelector('[data-testid="loading-overlay"]', { state: "detached", timeout: 5000 });
     await toastSeen(page, en["operate success"]);
     expect([await shownValue(page, "48"), await shownValue(page, "61")]).toEqual(["*Level5", "*0"]);
     expect((await registers(page))["48"]).toBe(5);
-    await context.close();
+  });
+
+  test("Factory asks first, offering to export; Cancel sends nothing", async () => {
+    const { page } = await openParams();
+    const before = await requestCount(page);
+    await operate(page, "Factory");
+    const ask = factoryAsk(page);
+    await ask.waitFor();
+    expect([
+      await ask.locator(".jh-frame-text").textContent(),
+      await ask.locator('[data-testid="param-factory-export"]').textContent(),
+      await ask.locator(".jh-dialog-button.is-decline").textContent(),
+      await ask.locator(".jh-dialog-button.is-confirm").textContent(),
+    ]).toEqual([enExtra.paramFactoryText, enExtra.paramFactoryExport, en.cancel, en.Factory]);
+    await page.screenshot({ path: `${shots}/params-factory-ask.png` });
+    await ask.locator(".jh-dialog-button.is-decline").click();
+    await ask.waitFor({ state: "detached" });
+    // Whatever the reset would have sent goes before the next request.
+    await operate(page, "Refresh");
+    await toastSeen(page, en["operate success"]);
+    expect((await requests(page, before)).map((r) => r.command)).toEqual([0x72]);
+    expect(await page.locator('[data-testid="loading-overlay"]').count()).toBe(0);
+  });
+
+  test("a link loss shows on the screen, and after the reconnect it fills again", async () => {
+    const { page } = await openParams();
+    await page.click('[data-address="48"]');
+    await panel(page)
+      .locator(".jh-list-row", { hasText: /^Level7$/ })
+      .click();
+    await loseDemoLink(page);
+    await page.waitForSelector('[data-testid="param-page"][data-link="down"]');
+    const banner = page.locator('[data-testid="param-link-banner"]');
+    expect([enExtra.paramLinkDown, enExtra.paramReconnecting]).toContain(await banner.textContent());
+    const disabled = await page.$$eval(".jh-operat-button", (buttons) =>
+      buttons.map((b) => [b.textContent, (b as HTMLButtonElement).disabled]),
+    );
+    expect(disabled).toEqual([
+      [en.Export, false],
+      [en.Import, true],
+      [en.Factory, true],
+      [en.Save, true],
+      [en.Refresh, true],
+    ]);
+    await page.screenshot({ path: `${shots}/params-link-down.png` });
+
+    // The controller changes while the link is down; back, the screen reads it and keeps the edit.
+    await setRegister(page, 0x5c, 150);
+    await page.waitForSelector('[data-testid="param-page"][data-link="up"]', { timeout: 35_000 });
+    await page.waitForFunction(
+      () => document.querySelector('[data-address="5C"] .param-cell-value')?.textContent === "150A",
+    );
+    expect([
+      await shownValue(page, "48"),
+      await page.getAttribute('[data-address="48"]', "data-unsaved"),
+      await banner.count(),
+    ]).toEqual(["Level7", "true", 0]);
+    await page.screenshot({ path: `${shots}/params-link-back.png` });
   });
 
   test("Export then Import of that file sends back the same values", async () => {
-    const { page, context } = await openParams();
+    const { page } = await openParams();
     const read = await registers(page);
 
     await operate(page, "Export");
@@ -207,16 +283,29 @@ describe("the parameter screen", () => {
     );
     await page.screenshot({ path: `${shots}/params-file-picker.png` });
     await picker.locator(".jh-list-row").click();
+    // It asks first, with the number of parameters the file changes (48 and 5C).
+    const ask = importAsk(page);
+    await ask.waitFor();
+    expect(await ask.locator(".jh-frame-text").textContent()).toBe(
+      enExtra.paramImportText.replace("{count}", "2").replace("{total}", "28"),
+    );
+    await page.screenshot({ path: `${shots}/params-import-ask.png` });
+    await ask.locator(".jh-dialog-button.is-decline").click();
+    await ask.waitFor({ state: "detached" });
+    expect(await shownValue(page, "48")).toBe("Level2");
+    // Cancel wrote nothing: the next import's exchange is all there is.
+    await operate(page, "Import");
+    await picker.locator(".jh-list-row").click();
+    await ask.locator(".jh-dialog-button.is-confirm").click();
     await toastSeen(page, en["save success"]);
     expect(await registers(page)).toEqual(read);
     const sent = await requests(page, before);
     expect(sent.map((r) => r.command)).toEqual([0x80, 0x52]);
     expect([await shownValue(page, "48"), await shownValue(page, "5C")]).toEqual(["*Level5", "*300A"]);
-    await context.close();
   });
 
   test("an import of a file that lacks an address changes nothing and says which", async () => {
-    const { page, context } = await openParams();
+    const { page } = await openParams();
     const read = await registers(page);
     const lines = Object.entries(read)
       .filter(([address]) => address !== "4B")
@@ -240,11 +329,10 @@ describe("the parameter screen", () => {
     expect(await requests(page, before)).toEqual([]);
     expect(await shownValue(page, "48")).toBe("*Level5");
     expect(await registers(page)).toEqual(read);
-    await context.close();
   });
 
   test("leaving with an unsaved change asks first", async () => {
-    const { page, context } = await openParams();
+    const { page } = await openParams();
     await page.click('[data-address="48"]');
     await panel(page)
       .locator(".jh-list-row", { hasText: /^Level7$/ })
@@ -253,13 +341,12 @@ describe("the parameter screen", () => {
     const ask = page.locator('[role="alertdialog"]', { hasText: enExtra.paramUnsavedTitle });
     await ask.waitFor();
     await ask.locator(".jh-dialog-button.is-decline").click();
-    await page.waitForTimeout(300);
+    await ask.waitFor({ state: "detached" });
     expect(await page.locator('[data-route="/paramManage"]').count()).toBe(1);
     await page.goBack();
     await ask.waitFor();
     await ask.locator(".jh-dialog-button.is-confirm").click();
     await page.waitForSelector('[data-route="/paramManage"]', { state: "detached" });
     expect((await registers(page))["48"]).toBe(5);
-    await context.close();
   });
 });

@@ -37,10 +37,13 @@ export function MyHomePage({ services }: RoutePageProps) {
         />
         <button
           type="button"
-          className="home-link-icon"
+          className={`home-link-icon${state.isReconnecting ? " is-reconnecting" : ""}`}
           data-testid="link-icon"
           data-linked={linked}
-          aria-label={tr(linked ? "homeLinkDisconnect" : "homeLinkConnect")}
+          data-reconnecting={state.isReconnecting}
+          aria-label={tr(
+            state.isReconnecting ? "homeLinkReconnecting" : linked ? "homeLinkDisconnect" : "homeLinkConnect",
+          )}
           onClick={() => state.toScan()}
         >
           <img src={assetUrl(state.linkImgStr)} alt="" width={42} height={42} />

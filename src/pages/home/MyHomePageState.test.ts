@@ -1,26 +1,13 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import en from "../../../resources/langs/en-US.json";
 import zh from "../../../resources/langs/zh-CH.json";
-import { MemoryPreferences } from "../../platform/memory";
 import { simFaultTexts } from "../../sim/faultTextsFeature";
-import { initLocalization, setLocale } from "../../tools/localizationProvider";
+import { setLocale } from "../../tools/localizationProvider";
 import { eventBus11 } from "../settings/settingsChannel";
-import { createHomeRig, type HomeRig } from "./homeTestRig";
+import { createHomeRig, type HomeRig, homeTestSetup } from "./homeTestRig";
 import { errCodeMatches, faultCodeText, images } from "./MyHomePageState";
 
-beforeAll(async () => {
-  await initLocalization(new MemoryPreferences(), ["en-US"]);
-});
-beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-  await setLocale("en_US");
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+homeTestSetup();
 
 async function openedRig(options?: Parameters<typeof createHomeRig>[0]): Promise<HomeRig> {
   const rig = createHomeRig(options);
@@ -122,6 +109,7 @@ describe("link icon and connect password", () => {
     });
     expect(rig.platform.overlay.visible).toBe(false);
     expect(rig.home.linkImgStr).toBe(images.unlink);
+    expect(first?.content).toMatchObject({ hint: en["please input"] });
 
     // While it is open, a probe goes out every 2 s.
     const probes = framesSent(rig, 0xf0);
@@ -138,6 +126,8 @@ describe("link icon and connect password", () => {
     await rig.settle(1);
     const second = rig.openPasswordDialog();
     expect(second?.inputText).toBe("");
+    // Back after an entry: it says the entry was wrong.
+    expect(second?.content).toMatchObject({ kind: "input", hint: en["password is wrong"] });
 
     rig.dialogs.enterText(second!.id, "8080");
     rig.dialogs.pressRight(second!.id);
@@ -206,6 +196,27 @@ describe("link icon and connect password", () => {
     expect(rig.central.scanning).toBe(true);
   });
 
+  test("while the link manager reconnects, the icon says so and a tap stops it and opens the picker", async () => {
+    const rig = await openedRig();
+    await rig.connect();
+    const stop = vi.spyOn(rig.link, "stopReconnect");
+    rig.module.loseLink();
+    await rig.settle(10);
+    if (!rig.link.isReconnecting) {
+      // Where the link manager does not reconnect on its own, play its announcement.
+      rig.link.isReconnecting = true;
+      rig.link.eventBus.publish("reconnecting", true);
+      await rig.settle(1);
+    }
+    expect([rig.home.isReconnecting, rig.home.linkImgStr]).toEqual([true, images.unlink]);
+    const opened = rig.picker.opened;
+    rig.home.toScan();
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(rig.picker.opened).toBe(opened + 1);
+    await rig.settle(1);
+    expect([rig.link.isReconnecting, rig.home.isReconnecting]).toEqual([false, false]);
+  });
+
   test("leaving the app drops a really connected link", async () => {
     const rig = await openedRig();
     await rig.connect();
@@ -260,8 +271,8 @@ describe("explaining a fault", () => {
   test.each([
     ["0000", en.normalState],
     ["0012", "Battery voltage too low"],
-    // Stored as the integer 31 and 2101 in the database.
-    ["0031", "Motor stall protection"],
+    // Stored as the integers 31 and 2101: only the second reads as its code text.
+    ["0031", en.noFault],
     ["2101", "BEC output overloaded"],
     ["2002", "Motor Hall sensor fault"],
     ["3001", "Parameter memory check failed: restore the factory settings"],
@@ -313,9 +324,9 @@ describe("explaining a fault", () => {
 
   test.each([
     ["0012", "0012", true],
-    [12, "0012", true],
-    [31, "0031", true],
-    ["12", "0012", true],
+    [12, "0012", false],
+    [31, "0031", false],
+    ["12", "0012", false],
     ["0012", "0013", false],
     [2101, "2101", true],
     ["12a", "0012", false],
@@ -360,6 +371,26 @@ describe("explaining a fault", () => {
     expect(commands.slice(first, last)).not.toContain(0xf1);
     expect(commands.slice(last)).toContain(0xf1);
     expect(messages(rig)).toEqual([simFaultTexts.find((t) => t.code === "1040")!.en]);
+  });
+
+  test("a page pushed during a read ends it, and its dialog never shows over that page", async () => {
+    const rig = await openedRig();
+    await rig.connect();
+    rig.module.replyLatencyMs = 20;
+    rig.home._onFaultCode(1040);
+    rig.home.onFaultIndicatorTap();
+    await rig.settle(30);
+    expect(rig.faultTables.isReading).toBe(true);
+    rig.home.homeButtons.find((b) => b.key === "data record")!.action();
+    const asked = rig.faultTextRequests().length;
+    await rig.settle(5000);
+    expect([rig.faultTables.isReading, messages(rig)]).toEqual([false, []]);
+    expect(rig.faultTextRequests().length - asked).toBeLessThanOrEqual(1);
+    // A read that finishes anyway (its completion) shows nothing over the page either.
+    const later = rig.faultTextRequests().length;
+    rig.faultTables.tableReadyBus.publish(0);
+    await rig.settle(1000);
+    expect([messages(rig), rig.faultTextRequests().length]).toEqual([[], later]);
   });
 
   test("no fault poll while another screen lies above the home screen", async () => {

@@ -4,7 +4,7 @@
 //   const home = new MyHomePageState(services);  home.open();
 //   home.toScan()             link icon           home.onFaultIndicatorTap()   fault indicator
 //   home.homeButtons[i].action()                  home._onWillPop()            leaving the app
-import type { BleManager } from "../../ble_mannager";
+import type { BleManager, LinkRequester } from "../../ble_mannager";
 import type { DialogService } from "../../custom/dialogService";
 import type { DeviceDatabase } from "../../database/deviceDatabase";
 import { readFaultsContentFromDataBase } from "../../database/readDatabaseFalts";
@@ -71,13 +71,12 @@ export function faultSource(code: number): "normal" | "controller" | "database" 
   return "none";
 }
 
-/** A row's `ErrCode` explains `code` when its text equals the code text or both are the same integer. */
+/**
+ * A row's `ErrCode` explains `code` only when its text form is the padded code text itself: the
+ * maker writes codes below 1000 with leading zeros, so a row holding the number 12 is not "0012".
+ */
 export function errCodeMatches(errCode: unknown, code: string): boolean {
-  if (errCode === null || errCode === undefined) return false;
-  const text = String(errCode);
-  if (text === code) return true;
-  const integer = /^\s*\d+\s*$/;
-  return integer.test(text) && integer.test(code) && Number(text) === Number(code);
+  return errCode !== null && errCode !== undefined && String(errCode) === code;
 }
 
 export class MyHomePageState extends ScreenState {
@@ -88,12 +87,19 @@ export class MyHomePageState extends ScreenState {
   faultTimer: ReturnType<typeof setInterval> | undefined = undefined;
   _psdtimer: ReturnType<typeof setInterval> | undefined = undefined;
   networkState: NetworkKind = "none";
+  /** The link manager is reconnecting on its own after a loss: the link icon says so. */
+  isReconnecting = false;
 
   _event: Subscription | undefined;
   _event11: Subscription | undefined;
   _event13: Subscription | undefined;
   _event30: Subscription | undefined;
   _event41: Subscription | undefined;
+  private reconnectingEvent: Subscription | undefined;
+  /** Sends the home screen's own requests (probe, fault poll, restart); open while the screen is. */
+  private requester: LinkRequester | undefined;
+  /** The user entered a password since the last pick: if the dialog comes back, that entry was wrong. */
+  private passwordEntered = false;
   private networkSubscription: Subscription | undefined;
   private networkChanged = false;
   private startTimer: ReturnType<typeof setTimeout> | undefined;
@@ -131,13 +137,22 @@ export class MyHomePageState extends ScreenState {
 
   open(): void {
     const { link, faultTables } = this.services;
+    this.requester = link.openRequester("home");
     this.platform.orientation.lock("portrait").catch((error) => console.error("orientation lock:", error));
     this._event = link.eventBus.listen("connection", (state) => this._onConnectionState(state));
     // Labels are looked up at every redraw, so a redraw is all a language switch needs.
     this._event11 = eventBus11.listen(() => this.update());
     this._event13 = link.eventBus13.listen(() => this._showPasswordDialog());
     this._event30 = link.eventBus30.listen((value) => this._onFaultCode(value));
-    this._event41 = faultTables.tableReadyBus.listen(() => void this.getFaultTitle(this.errorCode));
+    this._event41 = faultTables.tableReadyBus.listen(() => {
+      // The explanation belongs to the home screen; under another page it waits for the next tap.
+      if (this.services.navigator.depth === 0) void this.getFaultTitle(this.errorCode);
+    });
+    this.reconnectingEvent = link.eventBus.listen("reconnecting", (active) =>
+      this.update(() => {
+        this.isReconnecting = active;
+      }),
+    );
     this.prefsRead = this._readPrefData();
     this._listenNetwork();
     this.started = new Promise((resolve) => {
@@ -159,12 +174,14 @@ export class MyHomePageState extends ScreenState {
     this._stopPsdTimer();
     clearTimeout(this.startTimer);
     clearTimeout(this.restartTimer);
+    this.requester?.close();
     for (const subscription of [
       this._event,
       this._event11,
       this._event13,
       this._event30,
       this._event41,
+      this.reconnectingEvent,
       this.networkSubscription,
     ]) {
       subscription?.cancel();
@@ -202,15 +219,21 @@ export class MyHomePageState extends ScreenState {
 
   // ---------------------------------------------------------------- link
 
-  /** The link icon: drops a really connected link, otherwise opens the device picker and scans. */
+  /**
+   * The link icon: drops a really connected link, otherwise opens the device picker and scans. While
+   * the link manager reconnects on its own, a tap ends that and opens the picker: the user takes over.
+   */
   toScan(): void {
     void this.link.requestBluetoothPermissions();
-    if (this.link.isRealConnected) {
+    if (this.link.isReconnecting) {
+      this.link.stopReconnect();
+    } else if (this.link.isRealConnected) {
       this.link.disconnnectBle();
       return;
     }
     const picker = this.picker.open((device) => {
       picker.close();
+      this.passwordEntered = false;
       this.platform.overlay.show(tr("bluetooth_connecting"));
       void this.link.readyStartToConnect(device);
     });
@@ -220,6 +243,7 @@ export class MyHomePageState extends ScreenState {
   _onConnectionState(state: ConnectionState): void {
     this.update(() => {
       if (state === "connected" && this.link.isRealConnected) {
+        this.passwordEntered = false;
         this.linkImgStr = images.linked;
         this.errorImgStr = images.alarmNormal;
         this._startReadFaults();
@@ -238,6 +262,8 @@ export class MyHomePageState extends ScreenState {
     this.platform.overlay.dismiss();
     let entered = "";
     const { dialogs } = this.services;
+    // Back after an entry: the link module stayed silent again, so that entry was wrong.
+    const wrongEntry = this.passwordEntered;
     const shown = dialogs.showCustomDialog({
       title: tr("input connect code"),
       titleBold: true,
@@ -246,7 +272,7 @@ export class MyHomePageState extends ScreenState {
       content: {
         kind: "input",
         text: "",
-        hint: tr("please input"),
+        hint: tr(wrongEntry ? "password is wrong" : "please input"),
         keyboard: "number",
         maxLength: 4,
         digitsOnly: true,
@@ -257,6 +283,7 @@ export class MyHomePageState extends ScreenState {
         },
       },
       leftAction: () => {
+        this.passwordEntered = false;
         this.link.disconnnectBle();
         dialogs.hide();
         this._stopPsdTimer();
@@ -268,6 +295,7 @@ export class MyHomePageState extends ScreenState {
         }
         dialogs.hide();
         this._stopPsdTimer();
+        this.passwordEntered = true;
         this.link.model.password = entered;
         this.link.sendpsdcommand();
       },
@@ -277,7 +305,10 @@ export class MyHomePageState extends ScreenState {
       return;
     }
     this._stopPsdTimer();
-    this._psdtimer = setInterval(() => void this.link.writeCommand("00F0", 0), psdProbeMs);
+    this._psdtimer = setInterval(
+      () => void this.requester?.writeCommand("00F0", 0, undefined, undefined, { periodic: true }),
+      psdProbeMs,
+    );
   }
 
   private _stopPsdTimer(): void {
@@ -299,16 +330,25 @@ export class MyHomePageState extends ScreenState {
     return false;
   }
 
+  /**
+   * Every page opens above the home screen through here: the fault dialog belongs to the home
+   * screen, so a fault text read for it ends when another page comes up.
+   */
+  private pushPage(route: string, argument?: string): void {
+    this.services.faultTables.stop();
+    this.services.navigator.push(route, argument);
+  }
+
   toParamManage(): void {
     if (!this.linkGuard()) return;
-    this.services.navigator.push("/paramManage", isZhCh() ? "1" : "");
+    this.pushPage("/paramManage", isZhCh() ? "1" : "");
   }
 
   toRestart(): void {
     if (!this.linkGuard()) return;
     const { overlay } = this.platform;
     overlay.show(tr("Robooting"));
-    void this.link.writeCommand("0051", 0);
+    void this.requester?.writeCommand("0051", 0);
     clearTimeout(this.restartTimer);
     this.restartTimer = setTimeout(() => {
       this.restartTimer = undefined;
@@ -318,7 +358,7 @@ export class MyHomePageState extends ScreenState {
 
   toLinkManage(): void {
     if (!this.linkGuard()) return;
-    this.services.navigator.push("/linkManage");
+    this.pushPage("/linkManage");
   }
 
   toUpgrade(): void {
@@ -328,16 +368,16 @@ export class MyHomePageState extends ScreenState {
       return;
     }
     this._startCatalogueRefresh();
-    this.services.navigator.push("/upgrade");
+    this.pushPage("/upgrade");
   }
 
   toHistory(): void {
-    this.services.navigator.push("/history1");
+    this.pushPage("/history1");
   }
 
   toSettings(): void {
     this._startCatalogueRefresh();
-    this.services.navigator.push("/set");
+    this.pushPage("/set");
   }
 
   /** The check alone, not awaited: it never asks the user. */
@@ -390,12 +430,11 @@ export class MyHomePageState extends ScreenState {
   _startReadFaults(): void {
     this._stopFaultPoll();
     this.faultTimer = setInterval(() => {
-      // A request between two fault text blocks would make the link drop the block's reply.
+      // The texts' blocks go first, so the explanation is not kept waiting behind polls.
       if (this.services.faultTables.isReading) return;
-      // Only one request may be pending: a poll under another screen would make the link drop
-      // that screen's replies. The indicator is hidden there anyway.
+      // The indicator is hidden under another screen, and that screen needs the link for itself.
       if (this.services.navigator.depth > 0) return;
-      void this.link.writeCommand("00F1", 0);
+      void this.requester?.writeCommand("00F1", 0, undefined, undefined, { periodic: true });
     }, faultPollMs);
   }
 
@@ -462,7 +501,9 @@ export class MyHomePageState extends ScreenState {
     return row ? String(row.DESCRI) : tr("noFault");
   }
 
+  /** The dialog belongs to the home screen: an explanation that comes in under another page is not shown. */
   showFaultTitleDialog(text: string): void {
+    if (this.services.navigator.depth > 0) return;
     void this.services.dialogs.showMessage({ text, buttonText: tr("knownIt"), align: "center" });
   }
 }

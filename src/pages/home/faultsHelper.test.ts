@@ -203,6 +203,32 @@ describe("reading the controller's fault texts", () => {
     expect(rig.faultTables.isReading).toBe(false);
   });
 
+  test("a stopped read asks for nothing more and its late replies count for no other block", async () => {
+    const rig = createHomeRig();
+    await rig.connect();
+    rig.module.replyLatencyMs = 20;
+    const ready: number[] = [];
+    rig.faultTables.tableReadyBus.listen((value) => ready.push(value));
+    void rig.faultTables.sendReadFaultDesInChunks(true);
+    await rig.settle(30);
+    rig.faultTables.stop();
+    await rig.settle(1000);
+    expect([rig.faultTables.isReading, ready, rig.faultTextRequests()]).toEqual([
+      false,
+      [],
+      [
+        [0, 2],
+        [1, 2],
+      ],
+    ]);
+    // A new read waits for block 0; an empty reply of some other block does not end it.
+    void rig.faultTables.sendReadFaultDesInChunks(true);
+    rig.faultTables._onBlock([0x71, 0, 1, 0, 0, 0]);
+    await rig.settle(1000);
+    expect(ready).toEqual([0]);
+    expect(rig.faultTables.errorModels.map((m) => m.description)).toEqual(simFaultTexts.map((t) => t.en));
+  });
+
   test("an empty block outside a read announces nothing", async () => {
     const rig = createHomeRig();
     const ready: number[] = [];

@@ -4,16 +4,18 @@
 //   tables.tableReadyBus.listen(() => ...)          0 after every completed read
 //   void tables.sendReadFaultDesInChunks(true)      English (payload 0x02); false: Chinese (0x03)
 //   tables.errorModels                              the parsed texts, in text order
+//   tables.stop()                                   another screen came up: abandon a read, keep the texts
 //   tables.reset()                                  the link is gone: forget the texts, abandon a read
 //
 // Only one read runs at a time: a request while one runs joins it (the same promise, one
-// completion). A block whose reply does not come within a second is asked for again, twice at most,
-// then the read is given up, so a dropped reply never blocks the explanations for good; `reset`
-// abandons a read at once.
-import type { BleManager, SendResult } from "../../ble_mannager";
+// completion). Each read sends through its own requester, closed when the read ends, so nothing of
+// an abandoned read is still queued on the link. A block whose reply does not come within a second
+// is asked for again, twice at most, then the read is given up, so a lost reply never blocks the
+// explanations for good.
+import type { BleManager, LinkRequester, SendResult } from "../../ble_mannager";
 import type { Subscription } from "../../platform/ports";
 import { Channel } from "../../tools/channel";
-import { Completer } from "../../tools/completer";
+import { Completer, within } from "../../tools/completer";
 import { gbkText } from "../../tools/helper";
 
 /** One fault text from the controller. */
@@ -26,14 +28,11 @@ export class ErrorModel {
 }
 
 /** What the collector needs of the link manager. */
-export type FaultTextLink = Pick<BleManager, "eventBus31" | "writeCommand">;
+export type FaultTextLink = Pick<BleManager, "eventBus31" | "openRequester">;
 
 /** The controller sends at most this many blocks of fault texts. */
 export const faultTextBlockLimit = 10;
-/**
- * A block request unanswered this long is sent again: another request sent meanwhile (from another
- * screen) makes the link drop the block's reply.
- */
+/** A block request unanswered this long after it went out is sent again (a reply lost on the air). */
 export const faultBlockReplyLimitMs = 1000;
 export const faultBlockResends = 2;
 
@@ -51,15 +50,6 @@ export function parseFaultText(text: string): ErrorModel[] {
   return models;
 }
 
-/** The signal's value, or "late" when it has not come within `ms`. */
-function replyWithin(signal: Completer<boolean>, ms: number): Promise<boolean | "late"> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<"late">((resolve) => {
-    timer = setTimeout(() => resolve("late"), ms);
-  });
-  return Promise.race([signal.promise, late]).finally(() => clearTimeout(timer));
-}
-
 export class FaultTableManager {
   /** Payload bytes of the blocks of the current read. */
   receivedBytes: number[] = [];
@@ -73,6 +63,9 @@ export class FaultTableManager {
 
   private readonly _falutTableEventSubscription: Subscription;
   private running: Promise<void> | undefined = undefined;
+  private requester: LinkRequester | undefined = undefined;
+  /** The block the running read waits for. */
+  private requestedBlock = -1;
   /** Bumped by `reset`, so an abandoned read stops at its next step. */
   private generation = 0;
   private completedSinceReset = false;
@@ -98,28 +91,37 @@ export class FaultTableManager {
   sendReadFaultDesInChunks(notChinese: boolean): Promise<void> {
     if (this.running) return this.running;
     const generation = this.generation;
-    const read = this._readBlocks(notChinese ? "\u0002" : "\u0003", generation).finally(() => {
+    const requester = this.link.openRequester("faultTexts");
+    this.requester = requester;
+    const read = this._readBlocks(notChinese ? "\u0002" : "\u0003", generation, requester).finally(() => {
+      requester.close();
+      if (this.requester === requester) this.requester = undefined;
       if (this.running === read) this.running = undefined;
     });
     this.running = read;
     return read;
   }
 
-  private async _readBlocks(languageFlag: string, generation: number): Promise<void> {
+  private async _readBlocks(
+    languageFlag: string,
+    generation: number,
+    requester: LinkRequester,
+  ): Promise<void> {
     for (let block = 0; block < faultTextBlockLimit; block++) {
       // A fresh signal before every request, so an earlier completion never answers this block.
       const signal = new Completer<boolean>();
       this.blockReply = signal;
+      this.requestedBlock = block;
       let answer: boolean | "late" = "late";
       for (let attempt = 0; attempt <= faultBlockResends && answer === "late"; attempt++) {
-        const sent: SendResult = await this.link.writeCommand("0071", block, languageFlag);
+        const sent: SendResult = await requester.writeCommand("0071", block, languageFlag);
         if (generation !== this.generation) return;
         // Nothing went out, so no reply can come: give the read up instead of waiting for ever.
         if (sent !== "sent") {
           console.warn(`fault texts: block ${block} not sent (${sent})`);
           return;
         }
-        answer = await replyWithin(signal, faultBlockReplyLimitMs);
+        answer = await within(signal.promise, faultBlockReplyLimitMs);
         if (generation !== this.generation) return;
       }
       if (answer === "late") {
@@ -132,9 +134,11 @@ export class FaultTableManager {
 
   /** Every fault text reply body. */
   _onBlock(body: readonly number[]): void {
-    // A late reply of an abandoned read, or one nobody asked for, must not raise a dialog; a second
-    // reply to a block already answered (a re-sent request) must not add its bytes twice.
+    // A late reply of an abandoned read, or one nobody asked for, must not raise a dialog or pass
+    // for another block; a second reply to a block already answered (a re-sent request) must not
+    // add its bytes twice.
     if (!this.running || this.blockReply.isCompleted) return;
+    if (body.length < 4 || body[2] + 256 * body[3] !== this.requestedBlock) return;
     if (body.length <= 6) {
       this.faultText = this.reviceEndChangeToStr();
       this.changeToModels(this.faultText);
@@ -163,12 +167,21 @@ export class FaultTableManager {
   reset(): void {
     this.errorModels = [];
     this.completedSinceReset = false;
-    if (this.running) {
-      this.generation++;
-      this.running = undefined;
-      this.receivedBytes = [];
-      this.blockReply.complete(false);
-    }
+    this.stop();
+  }
+
+  /**
+   * Abandons a running read: what it still has queued is dropped, no further block is asked for and
+   * its replies are ignored; the texts stay.
+   */
+  stop(): void {
+    if (!this.running) return;
+    this.generation++;
+    this.running = undefined;
+    this.requester?.close();
+    this.requester = undefined;
+    this.receivedBytes = [];
+    this.blockReply.complete(false);
   }
 
   /** Stops listening to the link; for tests that build their own. */

@@ -2,19 +2,21 @@
 // controller, the link manager, the fault text collector and the home state, wired as the app wires
 // them. Tests run it under fake timers and move time with `settle`.
 import { readFileSync } from "node:fs";
-import { vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { BleManager } from "../../ble_mannager";
 import { DialogService } from "../../custom/dialogService";
 import { DeviceDatabase } from "../../database/deviceDatabase";
 import { HttpDownloadState } from "../../online/httpDownload";
-import { createMemoryPlatform } from "../../platform/memory";
+import { createMemoryPlatform, MemoryPreferences } from "../../platform/memory";
 import { createNodeSqliteOpener } from "../../platform/memory/sqlite";
 import type { BleDevice } from "../../platform/ports";
 import type { Navigator } from "../../services";
 import { type FaultTextsOptions, faultTextsFeature } from "../../sim/faultTextsFeature";
+import { installParams } from "../../sim/paramsFeature";
 import { SimCentral } from "../../sim/simCentral";
 import { VirtualController } from "../../sim/virtualController";
 import { VirtualLinkModule } from "../../sim/virtualLinkModule";
+import { initLocalization, setLocale } from "../../tools/localizationProvider";
 import { FaultTableManager } from "./faultsHelper";
 import { type DevicePicker, MyHomePageState } from "./MyHomePageState";
 
@@ -72,10 +74,13 @@ export interface RigOptions {
   /** The module's password (default "6273"). */
   modulePassword?: string;
   faultTexts?: FaultTextsOptions;
+  /** The controller also has the parameter side (description, registers). */
+  params?: boolean;
 }
 
 export function createHomeRig(options: RigOptions = {}) {
   const controller = new VirtualController().use(faultTextsFeature(options.faultTexts));
+  if (options.params) installParams(controller);
   const module = new VirtualLinkModule({
     id: "0C:1D:5A:00:00:01",
     name: "ROV-LINK",
@@ -140,3 +145,20 @@ export function createHomeRig(options: RigOptions = {}) {
 }
 
 export type HomeRig = ReturnType<typeof createHomeRig>;
+
+/** Each test of the file in English on fake timers, with the console diagnostics kept quiet. */
+export function homeTestSetup(): void {
+  beforeAll(async () => {
+    await initLocalization(new MemoryPreferences(), ["en-US"]);
+  });
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await setLocale("en_US");
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+}

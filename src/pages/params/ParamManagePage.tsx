@@ -9,6 +9,7 @@ import { PageScaffold } from "../../routes/PageScaffold";
 import type { RoutePageProps } from "../../routes/pageProps";
 import { tr } from "../../tools/localizationProvider";
 import { ParamManagePageState } from "./ParamManagePageState";
+import "./factoryAsk";
 import { ParamCell } from "./paramCell";
 import { type FilePickerAnswer, type FilePickerProps, PARAM_FILE_PICKER } from "./paramFiles";
 import "./params.css";
@@ -56,10 +57,24 @@ export function ParamOperateBar({ state }: { state: ParamManagePageState }) {
   return (
     <div className="param-operate-bar" data-testid="param-operate-bar">
       <OperatButton label={tr("Export")} action={() => void state._showInputDialog()} />
-      <OperatButton label={tr("Import")} action={() => void state.toReadFils()} />
-      <OperatButton label={tr("Factory")} action={() => state.factory()} />
-      <OperatButton label={tr("Save")} action={() => void state.saveRegister()} />
-      <OperatButton label={tr("Refresh")} action={() => state.refresh()} />
+      <OperatButton label={tr("Import")} action={() => void state.toReadFils()} disabled={!state.linkUp} />
+      <OperatButton label={tr("Factory")} action={() => void state.factory()} disabled={!state.linkUp} />
+      <OperatButton
+        label={tr("Save")}
+        action={() => void state.saveRegister()}
+        disabled={!state.linkUp || state.saving}
+      />
+      <OperatButton label={tr("Refresh")} action={() => void state.refresh()} disabled={!state.linkUp} />
+    </div>
+  );
+}
+
+/** While the link is down the values are not live: say so above the list. */
+function ParamLinkBanner({ state }: { state: ParamManagePageState }) {
+  if (state.linkUp) return null;
+  return (
+    <div className="param-link-banner" data-testid="param-link-banner" role="status">
+      {tr(state.reconnecting ? "paramReconnecting" : "paramLinkDown")}
     </div>
   );
 }
@@ -105,8 +120,14 @@ export function ParamManagePage({ services, argument }: RoutePageProps) {
   useLocale();
   return (
     <PageScaffold title={tr("parameter management")}>
-      <div className="param-page" data-testid="param-page" data-language-flag={state.languageFlag}>
+      <div
+        className={`param-page${state.linkUp ? "" : " is-link-down"}`}
+        data-testid="param-page"
+        data-language-flag={state.languageFlag}
+        data-link={state.linkUp ? "up" : "down"}
+      >
         <ParamOperateBar state={state} />
+        <ParamLinkBanner state={state} />
         <ParamListView state={state} />
       </div>
     </PageScaffold>

@@ -1,85 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BleManager } from "../../ble_mannager";
-import { DialogService } from "../../custom/dialogService";
-import { createMemoryPlatform } from "../../platform/memory";
-import { createMemoryNavigator } from "../../routes/navigator";
 import { authorizationText } from "../../settings";
 import { isInsideGbkChar } from "../../sim/gbkEncoder";
 import { DESCRIPTION_BLOCK_SIZE, paramDescriptionBytes, splitIntoBlocks } from "../../sim/paramDescription";
-import { installParams, SimParams } from "../../sim/paramsFeature";
-import { SimCentral } from "../../sim/simCentral";
-import { type SimRequest, VirtualController } from "../../sim/virtualController";
-import { VirtualLinkModule } from "../../sim/virtualLinkModule";
+import { SimParams } from "../../sim/paramsFeature";
 import { tr } from "../../tools/localizationProvider";
 import { paramFolder } from "../fileOperate";
-import { catalogueParams } from "./catalogue";
-import { ParamManagePageState } from "./ParamManagePageState";
 import { type FilePickerAnswer, PARAM_FILE_PICKER } from "./paramFiles";
+import { ascii, byAddress, factoryAnswered, manyParams, opened, params, setup, writes } from "./paramTestRig";
 
 const EXAMPLE =
   ":STR,Basic;:REG,01,Running Mode;0,S,Forward;1,S,Forward/Brake;:REG,02,Cutoff Voltage;0,S,Off;" +
   "1~30,N,[0.1]V/Cell;:STR,Throttle;:REG,10,Punch;1~9,N,Level[1];";
-
-const ascii = (text: string) => Uint8Array.from([...new TextEncoder().encode(text), 0]);
-
-/** A description of `count` parameters at registers 0.., each 0~400 "[1]A", all defaulting to 300. */
-function manyParams(count: number): SimParams {
-  let text = ":STR,Many;";
-  const defaults = new Map<number, number>();
-  for (let a = 0; a < count; a++) {
-    text += `:REG,${a.toString(16).padStart(2, "0")},P${a};0~400,N,[1]A;`;
-    defaults.set(a, 300);
-  }
-  const params = new SimParams(defaults, () => ascii(text));
-  params.blockSize = 500;
-  return params;
-}
-
-interface Setup {
-  params?: SimParams;
-  argument?: string;
-}
-
-async function setup({ params = new SimParams(), argument = "" }: Setup = {}) {
-  const controller = new VirtualController();
-  const sim = installParams(controller, params);
-  const module = new VirtualLinkModule({ name: "Test", controller });
-  const central = new SimCentral([module], { connectDelayMs: 10 });
-  const platform = createMemoryPlatform({ ble: central });
-  const link = new BleManager(platform);
-  void link.readyStartToConnect({ id: module.id, name: module.name });
-  await vi.advanceTimersByTimeAsync(300);
-  expect(link.isRealConnected).toBe(true);
-  controller.requests.length = 0;
-  platform.overlay.calls.length = 0;
-  const navigator = createMemoryNavigator();
-  navigator.push("/paramManage", argument);
-  const dialogs = new DialogService();
-  const state = new ParamManagePageState({ link, platform, dialogs, navigator }, argument);
-  const sent = (command: number) => controller.requests.filter((r) => r.command === command);
-  const commands = () => controller.requests.map((r) => r.command);
-  return { controller, sim, module, platform, link, navigator, dialogs, state, sent, commands };
-}
-
-/** Opens the screen and lets the whole opening exchange run. */
-async function opened(options: Setup = {}) {
-  const s = await setup(options);
-  s.state.open();
-  await vi.advanceTimersByTimeAsync(2000);
-  return s;
-}
-
-const params = (state: ParamManagePageState) => catalogueParams(state.datas);
-const byAddress = (state: ParamManagePageState, address: string) =>
-  params(state).find((p) => p.address === address)!;
-const writes = (request: SimRequest) => {
-  const out: [number, number][] = [];
-  for (let at = 0; at < request.payload.length; at += 4) {
-    expect(request.payload[at]).toBe(0);
-    out.push([request.payload[at + 1], request.payload[at + 2] | (request.payload[at + 3] << 8)]);
-  }
-  return out;
-};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -156,12 +87,10 @@ describe("opening", () => {
     expect([calibration.options, calibration.value, calibration.valueText]).toEqual([[], 0, ""]);
   });
 
-  it("a block reply lost to another request is asked for again", async () => {
-    const { state, sent, link } = await setup();
+  it("a block reply lost on the air is asked for again", async () => {
+    const { state, sent, module } = await setup();
+    module.faults.drop = 1;
     state.open();
-    await vi.advanceTimersByTimeAsync(1);
-    // The home screen's fault poll goes out while block 0 is pending: its reply is dropped.
-    void link.writeCommand("00F1", 0);
     await vi.advanceTimersByTimeAsync(900);
     expect(state.datas).toEqual([]);
     await vi.advanceTimersByTimeAsync(1200);
@@ -313,7 +242,7 @@ describe("saving", () => {
     const at = params(state).indexOf(trim);
     expect([...sent(0x80)[0].payload.subarray(4 * at, 4 * at + 4)]).toEqual([0x00, 0x61, 0xfb, 0xff]);
     expect(sim.read(0x61)).toBe(0xfffb);
-    state.refresh();
+    await state.refresh();
     await vi.advanceTimersByTimeAsync(100);
     expect([trim.value, trim.valueText, state.isUnsaved(trim)]).toEqual([0xfffb, "-5", false]);
   });
@@ -321,15 +250,16 @@ describe("saving", () => {
 
 describe("refresh and factory reset", () => {
   it("Refresh reads the values again and says so; Factory resets with the authorization text", async () => {
-    const { state, sim, sent, platform } = await opened();
+    const s = await opened();
+    const { state, sim, sent, platform } = s;
     sim.set(0x48, 9);
     sim.set(0x5c, 150);
-    state.refresh();
+    await state.refresh();
     await vi.advanceTimersByTimeAsync(100);
     expect([byAddress(state, "48").valueText, byAddress(state, "5C").valueText]).toEqual(["Level9", "150A"]);
     expect(platform.toast.shown).toEqual([tr("operate success")]);
 
-    state.factory();
+    await factoryAnswered(s);
     expect(platform.overlay.state).toEqual({ kind: "show", text: tr("reseting..") });
     await vi.advanceTimersByTimeAsync(100);
     expect([...sent(0x50)[0].payload]).toEqual([...new TextEncoder().encode(authorizationText), 0]);
@@ -346,9 +276,10 @@ describe("refresh and factory reset", () => {
   });
 
   it("a reset that is never answered takes its overlay down after 5 s and says so", async () => {
-    const { state, module, platform } = await opened();
+    const s = await opened();
+    const { module, platform } = s;
     module.faults.silentAfterPassword = true;
-    state.factory();
+    await factoryAnswered(s);
     await vi.advanceTimersByTimeAsync(1500 + 4900);
     expect(platform.overlay.visible).toBe(true);
     await vi.advanceTimersByTimeAsync(200);
@@ -405,6 +336,9 @@ describe("parameter files", () => {
     expect(picker).toMatchObject({ kind: "custom", key: PARAM_FILE_PICKER });
     const items = picker.kind === "custom" ? (picker.props.items as string[]) : [];
     s.dialogs.closeCustom(picker.id, answer(items));
+    await vi.advanceTimersByTimeAsync(10);
+    const ask = s.dialogs.top;
+    if (ask?.kind === "twoButton" && ask.title === tr("paramImportTitle")) s.dialogs.pressRight(ask.id);
     await importing;
     await vi.advanceTimersByTimeAsync(100);
   }

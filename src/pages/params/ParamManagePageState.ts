@@ -1,8 +1,8 @@
-import type { BleManager } from "../../ble_mannager";
-import type { Subscription } from "../../platform/ports";
+import type { BleManager, LinkRequester, SendResult } from "../../ble_mannager";
+import type { ConnectionState, Subscription } from "../../platform/ports";
 import type { Navigator } from "../../services";
 import { authorizationText } from "../../settings";
-import { Completer } from "../../tools/completer";
+import { Completer, within } from "../../tools/completer";
 import { tr } from "../../tools/localizationProvider";
 import { ScreenState } from "../../tools/screenState";
 import {
@@ -13,7 +13,9 @@ import {
   reviceEndChangeToStr,
 } from "./catalogue";
 import type { ParamModel } from "./ParamModel";
+import { askFactory, askLeave, askRefresh } from "./paramAsk";
 import { type ParamFileServices, ParamFiles } from "./paramFiles";
+import { listenCommitAnswers, ParamSave } from "./paramSave";
 import type { ParamTitleModel } from "./paramTitleM";
 import {
   applyRegisterValue,
@@ -29,7 +31,15 @@ import type { SelectParamsModel } from "./selectParamsM";
 /** What the parameter screen needs of the link manager. */
 export type ParamLink = Pick<
   BleManager,
-  "writeCommand" | "writeFile" | "eventBus" | "eventBus2" | "eventBus12" | "eventBus14"
+  | "openRequester"
+  | "eventBus"
+  | "eventBus2"
+  | "eventBus12"
+  | "eventBus14"
+  | "showOperateToast"
+  | "model"
+  | "isRealConnected"
+  | "isReconnecting"
 >;
 
 export interface ParamScreenServices extends ParamFileServices {
@@ -39,28 +49,39 @@ export interface ParamScreenServices extends ParamFileServices {
 
 /** The loading overlay of the opening goes away this long after opening, whatever has happened. */
 export const OPEN_OVERLAY_MS = 5000;
-/** The values are read this long after the defaults. */
+/** The values are read no sooner than this after the defaults request went out. */
 export const VALUE_READ_DELAY_MS = 600;
-/** A factory reset is followed by a values read this long after. */
+/** A factory reset is followed by a values read no sooner than this after it went out. */
 export const FACTORY_READ_DELAY_MS = 1500;
 /** The reset overlay gives up this long after the values read that should end it. */
 export const FACTORY_ANSWER_LIMIT_MS = 5000;
 /** Description blocks 0 to 9 at most. */
 export const DESCRIPTION_BLOCKS = 10;
 /**
- * A block request without an answer this long is sent again, at most `BLOCK_RESENDS` times: another
- * request sent meanwhile (the home screen's fault poll) makes the link drop the block's reply.
+ * A block request without an answer this long after it went out is sent again, at most
+ * `BLOCK_RESENDS` times (a reply lost on the air).
  */
 export const BLOCK_REPLY_LIMIT_MS = 1000;
 export const BLOCK_RESENDS = 2;
-/** A write without an answer this long has failed. */
-export const SAVE_REPLY_LIMIT_MS = 3000;
+export { SAVE_REPLY_LIMIT_MS } from "./paramSave";
+
+/** Who put the loading overlay up; only its owner takes it down (or the screen, when it closes). */
+type OverlayOwner = "opening" | "factory";
+
+/** One values read: whether its answer keeps the unsaved edits, and whether it ends a factory reset. */
+interface ValueRead {
+  readonly keepEdits: boolean;
+  readonly factory: boolean;
+  sent: boolean;
+}
 
 /**
  * State of the parameter screen: the catalogue read from the controller, the register exchange
  * (description, defaults, values, save, factory reset), the value picker and the parameter files.
- * Rows whose value was changed here but is not (yet) in the controller are `isUnsaved`; leaving
- * with such rows asks first.
+ * Rows whose value was changed here but is not (yet) committed in the controller are `isUnsaved`;
+ * leaving with such rows, or while a save is under way, asks first. While the link is down the
+ * screen says so, refuses what needs the link, and reads the values again when the link is back,
+ * keeping the unsaved edits.
  */
 export class ParamManagePageState extends ScreenState {
   /** The catalogue. */
@@ -74,6 +95,10 @@ export class ParamManagePageState extends ScreenState {
   pickerItems: string[] = [];
   userTriggered = false;
   blockReply = new Completer<void>();
+  /** The link is up (really connected); otherwise the values shown may be out of date. */
+  linkUp = false;
+  /** The link manager is reconnecting on its own. */
+  reconnecting = false;
 
   _returnParamEvent: Subscription | undefined;
   _returnParamValueEvent: Subscription | undefined;
@@ -87,22 +112,30 @@ export class ParamManagePageState extends ScreenState {
   readonly paramFiles: ParamFiles;
 
   private readonly services: ParamScreenServices;
+  private requester: LinkRequester | undefined;
+  private readonly save: ParamSave;
   /** The value each parameter holds in the controller, as far as this screen knows. */
   private readonly controllerValues = new Map<ParamModel, number>();
-  /** The values of the write that awaits its reply. */
-  private pendingWrite: Map<ParamModel, number> | undefined;
   /** The block whose reply is awaited; -1 when none. */
   private requestedBlock = -1;
   private descriptionDone = false;
+  private catalogueReady = false;
+  private defaultsMarked = false;
+  /** Bumped when a description read is abandoned (link lost), so its loop stops. */
+  private descriptionRun = 0;
+  /** Values reads sent or about to be, oldest first; each reply answers the oldest. */
+  private valueReads: ValueRead[] = [];
+  /** Bumped when a factory reset is abandoned (link lost), so its steps stop. */
+  private factoryRun = 0;
+  private overlayOwner: OverlayOwner | undefined;
   private closed = false;
   private opened = false;
-  private leaveGuard: Subscription | undefined;
+  private subscriptions: Subscription[] = [];
   private askingToLeave = false;
   private leaveConfirmed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private openOverlayTimer: ReturnType<typeof setTimeout> | undefined;
+  private valueReadTimer: ReturnType<typeof setTimeout> | undefined;
   private factoryWatch: ReturnType<typeof setTimeout> | undefined;
-  private saveWatch: ReturnType<typeof setTimeout> | undefined;
 
   constructor(services: ParamScreenServices, argument: string | undefined) {
     super();
@@ -113,6 +146,15 @@ export class ParamManagePageState extends ScreenState {
       toPrepareInputItems: (names) => this.toPrepareInputItems(names),
       change: (fn) => this.update(fn),
       saveRegister: () => this.saveRegister(),
+      controllerValue: (param) => this.controllerValues.get(param),
+    });
+    this.save = new ParamSave({
+      requester: () => this.requester,
+      toast: (text) => this.services.platform.toast.show(text),
+      saved: (values) => {
+        for (const [param, value] of values) this.controllerValues.set(param, value);
+      },
+      changed: () => this.update(),
     });
     // Only the two flags the controller knows; anything else asks for the default language.
     this.languageFlag = argument === "1" ? "1" : "";
@@ -123,18 +165,27 @@ export class ParamManagePageState extends ScreenState {
   open(): void {
     if (this.opened) return;
     this.opened = true;
-    const { link, platform, navigator } = this.services;
+    const { link, navigator } = this.services;
+    this.requester = link.openRequester("paramManage");
+    this.linkUp = link.model.connectionState === "connected";
+    this.reconnecting = link.isReconnecting;
     this._returnParamEvent = link.eventBus.listen("list", (frame) => this._onDescriptionBlock(frame));
     this._returnParamValueEvent = link.eventBus2.listen((list) => this._onValues(list));
-    this._returnSaveRegisterEvent = link.eventBus12.listen((list) => this._onWriteReply(list));
+    this._returnSaveRegisterEvent = link.eventBus12.listen((list) => this.save.onWriteReply(list));
     this._returnParamDefaultValueEvent = link.eventBus14.listen((list) => this._onDefaults(list));
-    this.leaveGuard = navigator.setLeaveGuard(() => this._mayLeave());
+    this.subscriptions = [
+      link.eventBus.listen("connection", (state) => this._onConnection(state)),
+      link.eventBus.listen("reconnecting", (active) =>
+        this.update(() => {
+          this.reconnecting = active;
+        }),
+      ),
+      listenCommitAnswers(link, (ok) => this.save.onCommitAnswer(ok)),
+      navigator.setLeaveGuard(() => this._mayLeave()),
+    ];
     void this.sendFirmwareInChunks();
-    platform.overlay.show(tr("loading"));
-    this.openOverlayTimer = this.later(OPEN_OVERLAY_MS, () => {
-      this.openOverlayTimer = undefined;
-      platform.overlay.dismiss();
-    });
+    this.showOverlay("opening", tr("loading"));
+    this.later(OPEN_OVERLAY_MS, () => this.dismissOverlay("opening"));
   }
 
   close(): void {
@@ -145,18 +196,17 @@ export class ParamManagePageState extends ScreenState {
       this._returnParamValueEvent,
       this._returnSaveRegisterEvent,
       this._returnParamDefaultValueEvent,
-      this.leaveGuard,
+      ...this.subscriptions,
     ]) {
       subscription?.cancel();
     }
+    this.save.stop(false);
+    // What this screen still has queued on the link goes with it.
+    this.requester?.close();
     // An overlay this screen put up must not outlive it and lock the screen below.
-    if (this.openOverlayTimer !== undefined || this.factoryWatch !== undefined) {
-      this.services.platform.overlay.dismiss();
-    }
+    if (this.overlayOwner) this.dismissOverlay(this.overlayOwner);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    this.openOverlayTimer = undefined;
-    this.factoryWatch = undefined;
     // Releases a description read that waits for a block; it sees `closed` and stops.
     this.blockReply.complete();
   }
@@ -176,29 +226,94 @@ export class ParamManagePageState extends ScreenState {
     this.timers.delete(timer);
   }
 
+  private showOverlay(owner: OverlayOwner, text: string): void {
+    this.overlayOwner = owner;
+    this.services.platform.overlay.show(text);
+  }
+
+  private dismissOverlay(owner: OverlayOwner): void {
+    if (this.overlayOwner !== owner) return;
+    this.overlayOwner = undefined;
+    this.services.platform.overlay.dismiss();
+  }
+
+  /** Buttons that need the link refuse while it is down (the view shows them disabled). */
+  private needLink(): boolean {
+    if (this.linkUp && !this.closed) return true;
+    if (!this.closed) this.services.platform.toast.show(tr("connection bluetooth"));
+    return false;
+  }
+
+  // ---------------------------------------------------------------- link down and back
+
+  _onConnection(state: ConnectionState): void {
+    if (this.closed) return;
+    if (state === "disconnected") {
+      if (this.linkUp) this.update(() => this._linkLost());
+    } else if (state === "connected" && this.services.link.isRealConnected && !this.linkUp) {
+      this.update(() => {
+        this.linkUp = true;
+      });
+      this._linkBack();
+    }
+  }
+
+  /** Nothing asked for on the lost link will be answered: abandon it, and say so where it mattered. */
+  private _linkLost(): void {
+    this.linkUp = false;
+    if (!this.descriptionDone) {
+      this.descriptionRun++;
+      this.requestedBlock = -1;
+      this.blockReply.complete();
+    }
+    this.valueReads = [];
+    this.cancelTimer(this.valueReadTimer);
+    this.valueReadTimer = undefined;
+    this.factoryRun++;
+    this.cancelTimer(this.factoryWatch);
+    this.factoryWatch = undefined;
+    this.dismissOverlay("opening");
+    this.dismissOverlay("factory");
+    this.save.stop(true);
+  }
+
+  /** The link is back: carry on where the exchange stood; a values read keeps the unsaved edits. */
+  private _linkBack(): void {
+    if (!this.descriptionDone) void this.sendFirmwareInChunks();
+    else if (this.catalogueReady) void this._readDefaultsAndValues(true);
+  }
+
   // ---------------------------------------------------------------- description
 
   /** Requests description blocks 0..9, each after the reply to the one before. */
   async sendFirmwareInChunks(): Promise<void> {
+    const run = ++this.descriptionRun;
+    const stale = () => this.closed || this.descriptionDone || run !== this.descriptionRun;
     this.update(() => {
       this.datas = [];
     });
+    this.descriptionBytes = [];
     for (let n = 0; n < DESCRIPTION_BLOCKS; n++) {
-      if (this.closed || this.descriptionDone) return;
+      if (stale()) return;
+      const reply = new Completer<void>();
+      this.blockReply = reply;
       this.requestedBlock = n;
-      const reply = this.blockReply;
-      let resend: ReturnType<typeof setTimeout> | undefined;
-      const send = (left: number) => {
-        void this.services.link.writeCommand("0071", n, this.languageFlag);
-        resend = this.later(BLOCK_REPLY_LIMIT_MS, () => {
-          if (left > 0 && !reply.isCompleted && !this.descriptionDone) send(left - 1);
-        });
-      };
-      send(BLOCK_RESENDS);
-      await reply.promise;
-      this.cancelTimer(resend);
-      if (this.closed) return;
-      this.blockReply = new Completer<void>();
+      let late = true;
+      for (let attempt = 0; attempt <= BLOCK_RESENDS && late; attempt++) {
+        const sent = await this.requester?.writeCommand("0071", n, this.languageFlag);
+        if (stale()) return;
+        // Nothing went out (link down): the read starts again when the link is back.
+        if (sent !== "sent") {
+          console.warn(`parameter description: block ${n} not sent (${sent ?? "closed"})`);
+          return;
+        }
+        late = (await within(reply.promise, BLOCK_REPLY_LIMIT_MS)) === "late";
+        if (stale()) return;
+      }
+      if (late) {
+        console.warn(`parameter description: no reply to block ${n}, read given up`);
+        return;
+      }
     }
     this.requestedBlock = -1;
   }
@@ -220,7 +335,7 @@ export class ParamManagePageState extends ScreenState {
     this.blockReply.complete();
   }
 
-  /** Decodes and parses the description, then reads the defaults now and the values a little later. */
+  /** Decodes and parses the description, then reads the defaults and, a little later, the values. */
   private _descriptionComplete(): void {
     this.reviceEndChangeToStr();
     const result = diveDataToModel(this.descriptionText, this.datas);
@@ -229,8 +344,23 @@ export class ParamManagePageState extends ScreenState {
       console.error(`parameter description unreadable (${fault}) in group ${groupIndex}: ${entry}`);
       return;
     }
-    this.readDefaultValueRegister();
-    this.later(VALUE_READ_DELAY_MS, () => this.readRegister());
+    this.catalogueReady = true;
+    void this._readDefaultsAndValues(false);
+  }
+
+  /** The defaults (once per opening), then the values no sooner than 600 ms after the defaults went out. */
+  private async _readDefaultsAndValues(keepEdits: boolean): Promise<void> {
+    if (!this.defaultsMarked) {
+      const sent = await this.readDefaultValueRegister();
+      if (sent !== "sent" || this.closed || !this.linkUp) return;
+      this.cancelTimer(this.valueReadTimer);
+      this.valueReadTimer = this.later(VALUE_READ_DELAY_MS, () => {
+        this.valueReadTimer = undefined;
+        void this.readRegister({ keepEdits });
+      });
+      return;
+    }
+    await this.readRegister({ keepEdits });
   }
 
   reviceEndChangeToStr(): void {
@@ -251,18 +381,39 @@ export class ParamManagePageState extends ScreenState {
     return [0x01, 0x01, ...list.registers];
   }
 
-  readDefaultValueRegister(): void {
+  async readDefaultValueRegister(): Promise<SendResult | undefined> {
     const selection = this.registerSelection();
-    if (selection) void this.services.link.writeFile("0073", 0, selection);
+    if (!selection) return undefined;
+    return this.requester?.writeFile("0073", 0, selection);
   }
 
-  readRegister(): void {
+  /** Sends "0072"; `read` says what its answer does beyond showing the values. */
+  async readRegister(read: { keepEdits?: boolean; factory?: boolean } = {}): Promise<SendResult | undefined> {
     const selection = this.registerSelection();
-    if (selection) void this.services.link.writeFile("0072", 0, selection);
+    if (!selection) return undefined;
+    const entry: ValueRead = {
+      keepEdits: read.keepEdits ?? false,
+      factory: read.factory ?? false,
+      sent: false,
+    };
+    // Queued before the send: the reply may be handled before the send's promise settles.
+    this.valueReads.push(entry);
+    const sent = await this.requester?.writeFile("0072", 0, selection);
+    if (sent === "sent") {
+      entry.sent = true;
+      // The link sends one request at a time: an earlier read that went out and is still here
+      // was never answered, and never will be.
+      const at = this.valueReads.indexOf(entry);
+      if (at > 0) this.valueReads = this.valueReads.filter((r, i) => i >= at || !r.sent);
+    } else {
+      this.valueReads = this.valueReads.filter((r) => r !== entry);
+    }
+    return sent;
   }
 
   _onDefaults(list: readonly number[]): void {
-    if (this.closed || list.length === 0) return;
+    // Marked once per opening, so a second copy of the reply cannot mark a default twice.
+    if (this.closed || list.length === 0 || this.defaultsMarked) return;
     this.update(() => this.updateDefaultValueToModel(list));
   }
 
@@ -275,110 +426,113 @@ export class ParamManagePageState extends ScreenState {
     catalogueParams(this.datas).forEach((param, k) => {
       markDefault(param, values[k]);
     });
+    this.defaultsMarked = true;
   }
 
   _onValues(list: readonly number[]): void {
     if (this.closed) return;
-    const { overlay, toast } = this.services.platform;
-    overlay.dismiss();
-    this.cancelTimer(this.openOverlayTimer);
-    this.openOverlayTimer = undefined;
-    this.cancelTimer(this.factoryWatch);
-    this.factoryWatch = undefined;
+    // A reply to no read of ours (a second copy of one already handled) changes nothing.
+    const read = this.valueReads.shift();
+    if (!read) return;
+    const { toast } = this.services.platform;
+    this.dismissOverlay("opening");
+    if (read.factory) {
+      this.cancelTimer(this.factoryWatch);
+      this.factoryWatch = undefined;
+      this.dismissOverlay("factory");
+    }
     if (this.userTriggered) toast.show(tr("operate success"));
-    if (list.length > 0) this.update(() => this.setRegisterValueToModel(list));
+    if (list.length > 0) this.update(() => this.setRegisterValueToModel(list, read.keepEdits));
   }
 
-  setRegisterValueToModel(list: readonly number[]): void {
+  /** Stores the controller's values; with `keepEdits` a row changed here keeps the user's value. */
+  setRegisterValueToModel(list: readonly number[], keepEdits = false): void {
     const values = valuesOfReply(list, this.registerCount);
     if (!values) {
       console.log("返回数据数量不对");
       return;
     }
     catalogueParams(this.datas).forEach((param, k) => {
-      applyRegisterValue(param, values[k]);
+      const edited = keepEdits && this.isUnsaved(param);
       this.controllerValues.set(param, values[k]);
+      if (!edited) applyRegisterValue(param, values[k]);
     });
   }
 
   // ---------------------------------------------------------------- save, factory, refresh
 
-  /** Writes every value; the controller's answer decides on the commit. Tells the user when nothing could be sent. */
+  /** A save is under way: written, its commit not yet answered. */
+  get saving(): boolean {
+    return this.save.busy;
+  }
+
+  /** Writes every value; only the controller's answer to the commit makes the rows saved. */
   async saveRegister(): Promise<void> {
+    if (!this.needLink() || this.save.busy) return;
     const save = combinSaveContents(this.datas);
-    const { toast } = this.services.platform;
     if (!save.ok) {
       console.error(`save: nothing sent (${save.reason}${save.param ? ` at ${save.param.address}` : ""})`);
-      toast.show(tr("save fail"));
+      this.services.platform.toast.show(tr("save fail"));
       return;
     }
     const params = catalogueParams(this.datas);
-    const pending = new Map(params.map((param, k) => [param, save.values[k]]));
-    this.pendingWrite = pending;
-    this.cancelTimer(this.saveWatch);
-    this.saveWatch = this.later(SAVE_REPLY_LIMIT_MS, () => {
-      this.saveWatch = undefined;
-      if (this.pendingWrite !== pending) return;
-      this.pendingWrite = undefined;
-      console.error("save: the controller did not answer the write");
-      toast.show(tr("save fail"));
-    });
-    const result = await this.services.link.writeFile("0080", 0, save.payload);
-    if (result !== "sent" && this.pendingWrite === pending) {
-      console.error(`save: nothing sent (${result})`);
-      this.pendingWrite = undefined;
-      this.cancelTimer(this.saveWatch);
-      this.saveWatch = undefined;
-      if (!this.closed) toast.show(tr("save fail"));
-    }
+    await this.save.start(new Map(params.map((param, k) => [param, save.values[k]])), save.payload);
   }
 
-  _onWriteReply(list: readonly number[]): void {
-    if (this.closed) return;
-    const written = this.pendingWrite;
-    this.pendingWrite = undefined;
-    this.cancelTimer(this.saveWatch);
-    this.saveWatch = undefined;
-    // A write given up on has been reported as failed already; its late answer commits nothing.
-    if (!written) return;
-    if (list.length > 0 && list[0] === 0) {
-      this.update(() => {
-        for (const [param, value] of written) this.controllerValues.set(param, value);
-      });
-      void this.services.link.writeCommand("0052", 0, "");
+  /** Factory button: asks first (offering to export the present set), then resets. */
+  async factory(): Promise<void> {
+    if (!this.needLink()) return;
+    for (;;) {
+      const answer = await askFactory(this.services.dialogs);
+      if (this.closed || answer === "cancel") return;
+      if (answer === "factory") break;
+      await this._showInputDialog();
+      if (this.closed) return;
+    }
+    if (!this.needLink()) return;
+    this.userTriggered = true;
+    void this.writecoverfactory();
+  }
+
+  async writecoverfactory(): Promise<void> {
+    const run = ++this.factoryRun;
+    const stale = () => this.closed || run !== this.factoryRun;
+    this.showOverlay("factory", tr("reseting.."));
+    const sent = await this.requester?.writeCommand("0050", 0, authorizationText);
+    if (stale()) return;
+    if (sent !== "sent") {
+      this.dismissOverlay("factory");
       return;
     }
-    // The controller refused the values: nothing is committed, and the user must know.
-    console.error(`save: the controller refused the write (status ${list[0]})`);
-    this.services.platform.toast.show(tr("save fail"));
-  }
-
-  /** Factory button. */
-  factory(): void {
-    this.userTriggered = true;
-    this.writecoverfactory();
-  }
-
-  writecoverfactory(): void {
-    const { link, platform } = this.services;
-    platform.overlay.show(tr("reseting.."));
-    void link.writeCommand("0050", 0, authorizationText);
     this.later(FACTORY_READ_DELAY_MS, () => {
-      this.readRegister();
-      // Without an answer the reset overlay would lock the app for good.
-      this.cancelTimer(this.factoryWatch);
-      this.factoryWatch = this.later(FACTORY_ANSWER_LIMIT_MS, () => {
-        this.factoryWatch = undefined;
-        platform.overlay.dismiss();
-        platform.toast.show(tr("escNoAnswer"));
+      if (stale()) return;
+      void this.readRegister({ factory: true }).then((read) => {
+        if (stale()) return;
+        if (read !== "sent") {
+          this.dismissOverlay("factory");
+          return;
+        }
+        // Without an answer the reset overlay would lock the app for good.
+        this.cancelTimer(this.factoryWatch);
+        this.factoryWatch = this.later(FACTORY_ANSWER_LIMIT_MS, () => {
+          this.factoryWatch = undefined;
+          if (stale() || this.overlayOwner !== "factory") return;
+          this.dismissOverlay("factory");
+          this.services.platform.toast.show(tr("escNoAnswer"));
+        });
       });
     });
   }
 
-  /** Refresh button. */
-  refresh(): void {
+  /** Refresh button: asks before it throws unsaved changes away. */
+  async refresh(): Promise<void> {
+    if (!this.needLink()) return;
+    if (this.hasUnsavedChanges) {
+      const answer = await askRefresh(this.services.dialogs);
+      if (answer !== "right" || !this.needLink()) return;
+    }
     this.userTriggered = true;
-    this.readRegister();
+    await this.readRegister();
   }
 
   // ---------------------------------------------------------------- value picker
@@ -446,21 +600,17 @@ export class ParamManagePageState extends ScreenState {
   // ---------------------------------------------------------------- leaving
 
   _mayLeave(): boolean {
-    if (this.leaveConfirmed || !this.hasUnsavedChanges) return true;
-    void this._askToLeave();
+    if (this.leaveConfirmed) return true;
+    const saving = this.save.busy;
+    if (!saving && !this.hasUnsavedChanges) return true;
+    void this._askToLeave(saving);
     return false;
   }
 
-  private async _askToLeave(): Promise<void> {
+  private async _askToLeave(saving: boolean): Promise<void> {
     if (this.askingToLeave) return;
     this.askingToLeave = true;
-    const answer = await this.services.dialogs.confirm({
-      title: tr("paramUnsavedTitle"),
-      titleBold: true,
-      text: tr("paramUnsavedText"),
-      leftText: tr("cancel"),
-      rightText: tr("paramLeave"),
-    });
+    const answer = await askLeave(this.services.dialogs, saving);
     this.askingToLeave = false;
     if (answer !== "right" || this.closed) return;
     this.leaveConfirmed = true;
@@ -479,8 +629,9 @@ export class ParamManagePageState extends ScreenState {
   }
 
   /** Import button. */
-  toReadFils(): Promise<void> {
-    return this.paramFiles.toReadFils();
+  async toReadFils(): Promise<void> {
+    if (!this.needLink()) return;
+    await this.paramFiles.toReadFils();
   }
 
   toPrepareInputItems(names: readonly string[]): void {

@@ -11,6 +11,8 @@ import {
   saveToDocument,
 } from "../fileOperate";
 import { catalogueParams } from "./catalogue";
+import type { ParamModel } from "./ParamModel";
+import { askImport } from "./paramAsk";
 import type { ParamTitleModel } from "./paramTitleM";
 import { applyRegisterValue, checkParamFile, prepareExportFileContent } from "./registerValues";
 
@@ -46,6 +48,8 @@ export interface ParamFileScreen {
   change(fn: () => void): void;
   /** Writes every value to the controller. */
   saveRegister(): Promise<void>;
+  /** What the controller holds for the parameter, as far as the screen knows. */
+  controllerValue(param: ParamModel): number | undefined;
 }
 
 /**
@@ -138,7 +142,7 @@ export class ParamFiles {
       this.services.platform.toast.show(tr("importReadFail"));
       return;
     }
-    this.setFileReadValueToModel(entries);
+    await this.setFileReadValueToModel(entries);
   }
 
   /** A parameter file the user took from the phone. */
@@ -157,15 +161,15 @@ export class ParamFiles {
       return;
     }
     if (this.screen.isClosed()) return;
-    this.setFileReadValueToModel(parseParamFileContent(text));
+    await this.setFileReadValueToModel(parseParamFileContent(text));
   }
 
   /**
-   * Applies a file's values and saves them, but only when the whole file fits the catalogue: every
-   * parameter's address with an integer 0..65535. Otherwise nothing changes and the user is told
-   * which address failed.
+   * Applies a file's values and saves them, but only when the whole file fits the catalogue (every
+   * parameter's address with an integer 0..65535; otherwise nothing changes and the user is told
+   * which address failed) and the user agreed, told how many parameters the file changes.
    */
-  setFileReadValueToModel(entries: ReadonlyMap<string, string>): boolean {
+  async setFileReadValueToModel(entries: ReadonlyMap<string, string>): Promise<boolean> {
     const check = checkParamFile(this.screen.catalogue(), entries);
     if (!check.ok) {
       console.log(`import: ${check.reason} value for address ${check.address}, nothing changed`);
@@ -175,6 +179,12 @@ export class ParamFiles {
       });
       return false;
     }
+    const params = catalogueParams(this.screen.catalogue());
+    const changes = params.filter(
+      (param, k) => this.screen.controllerValue(param) !== check.values[k],
+    ).length;
+    const answer = await askImport(this.services.dialogs, changes, params.length);
+    if (answer !== "right" || this.screen.isClosed()) return false;
     this.screen.change(() => {
       catalogueParams(this.screen.catalogue()).forEach((param, k) => {
         applyRegisterValue(param, check.values[k]);

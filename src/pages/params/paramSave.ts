@@ -1,0 +1,152 @@
+// Saving the parameter screen's values: the "0080" write, then the "0052" commit. Rows count as saved
+// only when the controller answered the commit with success; a refused or unanswered write or commit
+// keeps them marked and says "save fail".
+//
+//   const save = new ParamSave(hooks);     one per screen
+//   await save.start(values, payload)      Save button (and Import)
+//   save.onWriteReply(list)                every eventBus12 payload
+//   save.onCommitAnswer(ok)                every commit answer (listenCommitAnswers)
+//   save.stop()                            link lost or screen closed: a save under way has failed
+import type { BleManager, LinkRequester } from "../../ble_mannager";
+import type { Subscription } from "../../platform/ports";
+import { tr } from "../../tools/localizationProvider";
+import type { ParamModel } from "./ParamModel";
+
+/** A write or a commit without an answer this long after it went out has failed. */
+export const SAVE_REPLY_LIMIT_MS = 3000;
+
+export interface SaveHooks {
+  /** The screen's requester, undefined once it closed. */
+  requester(): LinkRequester | undefined;
+  /** The short toast. */
+  toast(text: string): void;
+  /** The controller committed these values. */
+  saved(values: ReadonlyMap<ParamModel, number>): void;
+  /** A save began or ended: redraw. */
+  changed(): void;
+}
+
+type Phase = "idle" | "write" | "commit";
+
+/**
+ * The commit's answer has no reply channel: the link manager only shows its toast. This hears that
+ * toast for as long as the subscription lasts, so the screen knows whether the commit was taken.
+ */
+export function listenCommitAnswers(
+  link: Pick<BleManager, "showOperateToast">,
+  listener: (ok: boolean) => void,
+): Subscription {
+  const original = link.showOperateToast;
+  const hearing = (text: string) => {
+    original.call(link, text);
+    if (text === tr("save success")) listener(true);
+    else if (text === tr("save fail")) listener(false);
+  };
+  link.showOperateToast = hearing;
+  return {
+    cancel: () => {
+      if (link.showOperateToast === hearing) link.showOperateToast = original;
+    },
+  };
+}
+
+export class ParamSave {
+  private phase: Phase = "idle";
+  private values: ReadonlyMap<ParamModel, number> | undefined;
+  private watch: ReturnType<typeof setTimeout> | undefined;
+  /** Bumped whenever a save ends, so the steps of an ended one do nothing. */
+  private run = 0;
+
+  constructor(private readonly hooks: SaveHooks) {}
+
+  /** A save is under way: written and not yet committed, or failed. */
+  get busy(): boolean {
+    return this.phase !== "idle";
+  }
+
+  /** Writes the values (`payload` is the "0080" payload for them); a save under way is not doubled. */
+  async start(values: ReadonlyMap<ParamModel, number>, payload: number[]): Promise<void> {
+    if (this.busy) return;
+    const run = ++this.run;
+    this.values = values;
+    this.phase = "write";
+    this.hooks.changed();
+    const sent = await this.hooks
+      .requester()
+      ?.writeFile("0080", 0, payload, { replyLimitMs: SAVE_REPLY_LIMIT_MS });
+    if (run !== this.run) return;
+    if (sent !== "sent") {
+      this.fail(`write not sent (${sent ?? "closed"})`);
+      return;
+    }
+    this.watchFor("write", run);
+  }
+
+  onWriteReply(list: readonly number[]): void {
+    // A reply to a write given up on (or a second copy) commits nothing.
+    if (this.phase !== "write") return;
+    this.clearWatch();
+    if (list.length === 0 || list[0] !== 0) {
+      this.fail(`the controller refused the write (status ${list[0]})`);
+      return;
+    }
+    this.phase = "commit";
+    void this.commit(this.run);
+  }
+
+  private async commit(run: number): Promise<void> {
+    const sent = await this.hooks.requester()?.writeCommand("0052", 0, "", undefined, {
+      replyLimitMs: SAVE_REPLY_LIMIT_MS,
+    });
+    if (run !== this.run) return;
+    if (sent !== "sent") {
+      this.fail(`commit not sent (${sent ?? "closed"})`);
+      return;
+    }
+    this.watchFor("commit", run);
+  }
+
+  onCommitAnswer(ok: boolean): void {
+    if (this.phase !== "commit") return;
+    const values = this.values;
+    this.end();
+    // The link manager has shown "save success" or "save fail" already.
+    if (ok && values) this.hooks.saved(values);
+    else console.error("save: the controller refused the commit");
+    this.hooks.changed();
+  }
+
+  /** The link went or the screen closed: a save under way has failed (and may be said so). */
+  stop(tell: boolean): void {
+    if (!this.busy) return;
+    if (tell) this.fail("the link went during the save");
+    else this.end();
+  }
+
+  private watchFor(phase: Phase, run: number): void {
+    this.clearWatch();
+    this.watch = setTimeout(() => {
+      this.watch = undefined;
+      if (run === this.run && this.phase === phase) this.fail(`no answer to the ${phase}`);
+    }, SAVE_REPLY_LIMIT_MS);
+  }
+
+  private fail(reason: string): void {
+    console.error(`save: ${reason}`);
+    this.end();
+    this.hooks.toast(tr("save fail"));
+    this.hooks.changed();
+  }
+
+  private end(): void {
+    this.run++;
+    this.phase = "idle";
+    this.values = undefined;
+    this.clearWatch();
+  }
+
+  private clearWatch(): void {
+    if (this.watch !== undefined) clearTimeout(this.watch);
+    this.watch = undefined;
+  }
+}
