@@ -33,7 +33,7 @@ export const routes: Readonly<Record<RouteName, RoutePage>> = {
   "/": MyHomePage,
   "/paramManage": lazyPage(() => import("../pages/params/ParamManagePage"), "ParamManagePage"),
   "/history1": placeholder("data record"),
-  "/upgrade": placeholder("firmware manage"),
+  "/upgrade": lazyPage(() => import("../pages/upgrade/UpgradePage"), "UpgradePage"),
   "/linkManage": placeholder("connect management"),
   "/set": placeholder("system management"),
   "/log": placeholder("debug"),
