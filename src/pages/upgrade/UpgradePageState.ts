@@ -175,7 +175,10 @@ export class UpgradePageState extends ScreenState {
 
   _readVersion(): void {
     void this.requester?.writeCommand("0060", 0);
-    this.later(VERSION_READ_DELAY_MS, () => void this.requester?.writeCommand("0061", 0));
+    this.later(VERSION_READ_DELAY_MS, () => {
+      // An upgrade started meanwhile owns the exchange; its end reads the version.
+      if (this.phase === "idle") void this.requester?.writeCommand("0061", 0);
+    });
   }
 
   _onDeviceInfo(info: DeviceInforModel): void {
