@@ -189,24 +189,24 @@ describe("the firmware screen", () => {
       type Module = { name: string; loseLink(): void };
       const ble = window.__app!.platform.ble as unknown as { centrals: { modules?: Module[] }[] };
       const demo = ble.centrals.flatMap((c) => c.modules ?? []).find((m) => m.name === "Demo")!;
+      const seen: boolean[] = [];
+      (window as unknown as { reconnecting: boolean[] }).reconnecting = seen;
+      window.__app!.link.eventBus.listen("reconnecting", (active) => seen.push(active));
       demo.loseLink();
     });
     await page.locator(overlay, { hasText: enExtra.upgradeNotComplete }).waitFor();
     expect(await overlayKind(page)).toBe("error");
     expect(await installedCount(page)).toBe(0);
 
-    // Reconnect: the link manager does it on its own where it can, else the user picks the module again.
-    const reconnecting = await page.evaluate(() => window.__app!.link.isReconnecting);
-    if (!reconnecting) {
-      await page.evaluate(() =>
-        window.__app!.link.readyStartToConnect({ id: "D3:40:00:00:00:01", name: "Demo" }),
-      );
-    }
+    // The link manager links again on its own, then the screen offers to start over.
     const offer = page.locator(panel, { hasText: enExtra.upgradeLinkBackText });
     await offer.waitFor({ timeout: 35_000 });
     await page.screenshot({ path: `${shots}/upgrade-link-back.png` });
+    expect(
+      await page.evaluate(() => (window as unknown as { reconnecting: boolean[] }).reconnecting),
+    ).toEqual([true, false]);
     const from = await requestCount(page);
-    await offer.locator("button", { hasText: en.FirmwareUpdate }).click();
+    await offer.locator("button", { hasText: enExtra.upgradeStartAgain }).click();
     await page.locator(overlay, { hasText: en["upgrade complete"] }).waitFor({ timeout: 20_000 });
     expect((await requests(page, from))[0]).toEqual([0xb0, 0, 9]);
     expect(await installedCount(page)).toBe(1);

@@ -247,16 +247,16 @@ describe("the upgrade", () => {
     await rig.settle(0);
     expect(rig.platform.overlay.state).toEqual({ kind: "error", text: tr("upgradeNotComplete") });
     expect(rig.state.isSending).toBe(false);
-    await rig.settle(5000);
+    expect(rig.link.isReconnecting).toBe(true);
+    // The link manager links again on its own.
+    await rig.settle(3000);
+    expect(rig.link.isRealConnected).toBe(true);
     expect(rig.overlayKinds()).not.toContain("success");
     expect(rig.sim.inUpgradeMode).toBe(true);
-
-    void rig.link.readyStartToConnect(rig.device);
-    await rig.settle(300);
     const offer = rig.dialogs.top;
     expect(offer?.kind === "twoButton" && [offer.title, offer.rightText]).toEqual([
       tr("upgradeLinkBackTitle"),
-      tr("FirmwareUpdate"),
+      tr("upgradeStartAgain"),
     ]);
     const from = rig.controller.requests.length;
     rig.dialogs.pressRight(offer!.id);

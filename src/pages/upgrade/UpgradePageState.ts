@@ -446,7 +446,7 @@ export class UpgradePageState extends ScreenState {
       title: tr("upgradeLinkBackTitle"),
       text: tr("upgradeLinkBackText"),
       leftText: tr("cancel"),
-      rightText: tr("FirmwareUpdate"),
+      rightText: tr("upgradeStartAgain"),
     });
     if (answer === "right" && !this.closed) await this.enterUpgrade();
   }
