@@ -3,7 +3,7 @@ import { captureConsole } from "../../ble_mannager/consoleCapture";
 import { STATUS_ALREADY_IN_UPGRADE } from "../../sim/upgradeFeature";
 import { tr } from "../../tools/localizationProvider";
 import { calculateFileCRC32 } from "./firmwareImage";
-import { NO_MODEL_TABLE_TEXT } from "./UpgradePageState";
+import { ENTER_RESEND_WINDOW_MS, NO_MODEL_TABLE_TEXT } from "./UpgradePageState";
 import {
   createUpgradeRig,
   demoKeyTable,
@@ -97,6 +97,18 @@ describe("the catalogue", () => {
       expected === "" ? [{ kind: "error", text: NO_MODEL_TABLE_TEXT }] : [],
     );
     rig.state.close();
+  });
+
+  it.each([
+    ["Type=ESC,Model=M7,Hw=H2,HwVsn=2.1,BootVsn=1.4", ["ESC_H2_M7", "2.1", "1.4"]],
+    ["Type=ESC,Model=M7,Hw=H2,BootVsn=1.4", ["ESC_H2_M7", "", ""]],
+    ["Type=ESC,Model=M7,BootVsn=1.4,HwVsn=2.1", ["", "", ""]],
+  ])("the identity %s fills the cards up to its first missing value", async (info, texts) => {
+    const rig = await createUpgradeRig({ deviceInfoText: info });
+    await rig.open();
+    const { state } = rig;
+    expect([state.deviceTypeText, state.hardwareVersionText, state.rootVersionText]).toEqual(texts);
+    state.close();
   });
 
   it("notes that are not valid UTF-8 open no dialog", async () => {
@@ -233,6 +245,19 @@ describe("the upgrade", () => {
       rig.state.close();
     },
   );
+
+  it("a controller that never enters upgrade mode: the link manager gives up, then the screen is idle again", async () => {
+    const rig = await createUpgradeRig();
+    await rig.open();
+    rig.controller.register(B0, () => undefined);
+    // The wait for upgrade mode outlasts the link manager's re-sends.
+    const from = await upgrade(rig, Math.max(5000, ENTER_RESEND_WINDOW_MS) + 100);
+    expect(rig.requests(from).every(([c]) => c === B0)).toBe(true);
+    expect(rig.platform.toast.shown).toContain("无法进入升级模式");
+    expect(rig.platform.overlay.state).toEqual({ kind: "error", text: tr("upgradeNotComplete") });
+    expect([rig.state.phase, rig.keeper.active]).toEqual(["idle", false]);
+    rig.state.close();
+  });
 
   it("a link loss mid-transfer ends it in the error form at once; once the link is back it offers to start over", async () => {
     const rig = await createUpgradeRig({
