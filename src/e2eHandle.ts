@@ -5,6 +5,7 @@ import type { AppServices } from "./services";
 import { CombinedCentral } from "./sim/combinedCentral";
 import { simParamsOf } from "./sim/paramsFeature";
 import { SimCentral } from "./sim/simCentral";
+import { simUpgradeOf } from "./sim/upgradeFeature";
 import type { VirtualController } from "./sim/virtualController";
 import { currentLocale, setLocale, tr } from "./tools/localizationProvider";
 
@@ -19,7 +20,7 @@ function demoControllerOf(ble: BleCentral): VirtualController | undefined {
   return undefined;
 }
 
-const testHooks = { setLocale, currentLocale, tr, eventBus11, demoControllerOf, simParamsOf };
+const testHooks = { setLocale, currentLocale, tr, eventBus11, demoControllerOf, simParamsOf, simUpgradeOf };
 
 export type E2eHandle = AppServices & typeof testHooks;
 

@@ -32,3 +32,12 @@ export const accessCodeCoefficients = (() => {
     .map((part) => Number.parseInt(part.trim(), 10));
   return { a, b, c, offset, mask };
 })();
+
+/**
+ * How long a firmware upgrade waits for the controller to accept its check value and each image
+ * chunk before it gives up, in ms.
+ */
+export const upgradeReplyTimeoutMs = (() => {
+  const value = Number.parseInt(setting("VITE_UPGRADE_REPLY_TIMEOUT_MS", "5000"), 10);
+  return Number.isFinite(value) && value > 0 ? value : 5000;
+})();

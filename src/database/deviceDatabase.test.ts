@@ -138,7 +138,7 @@ describe("the read sequence", () => {
     expect(pick(en)).toContainEqual(["0012", "Battery voltage too low"]);
     expect(pick(en)).toContainEqual([2101, "BEC output overloaded"]);
     expect(en).toHaveLength(cn.length);
-    expect(logs.slice(0, 8)).toEqual([
+    expect(logs.slice(0, 9)).toEqual([
       "File Name: ROV-IZA_20240101120000.DB",
       "Table Name: _1_MANUAL_CN",
       "Table Name: _2_MANUAL_EN",
@@ -146,6 +146,7 @@ describe("the read sequence", () => {
       "Table Name: _4_ERRLIST_EN",
       "Table Name: TR500_A1_V1P0",
       "Table Name: TR800_B2_V2P0",
+      "Table Name: RZ160-H2_RZ-160A_2P0",
       "File content: opened",
     ]);
     expect(sqlite).toMatchObject({ opened: 2, closed: 2 });

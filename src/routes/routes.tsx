@@ -84,7 +84,7 @@ export const routes: Readonly<Record<RouteName, RoutePage>> = {
   "/": MyHomePage,
   "/paramManage": lazyPage(() => import("../pages/params/ParamManagePage"), "ParamManagePage"),
   "/history1": placeholder("/history1"),
-  "/upgrade": placeholder("/upgrade"),
+  "/upgrade": lazyPage(() => import("../pages/upgrade/UpgradePage"), "UpgradePage"),
   "/linkManage": placeholder("/linkManage"),
   "/set": placeholder("/set"),
   "/log": placeholder("/log"),

@@ -4,6 +4,7 @@
 import { faultTextsFeature } from "./faultTextsFeature";
 import { paramsFeature } from "./paramsFeature";
 import { SimCentral } from "./simCentral";
+import { upgradeFeature } from "./upgradeFeature";
 import { type SimFeature, VirtualController } from "./virtualController";
 import { VirtualLinkModule } from "./virtualLinkModule";
 
@@ -11,7 +12,7 @@ import { VirtualLinkModule } from "./virtualLinkModule";
  * What the demo controller can do beyond the core commands. A feature of the simulator joins the
  * demo by being listed here.
  */
-const demoFeatures: readonly SimFeature[] = [paramsFeature, faultTextsFeature()];
+const demoFeatures: readonly SimFeature[] = [paramsFeature, faultTextsFeature(), upgradeFeature];
 
 export function createDemoController(): VirtualController {
   const controller = new VirtualController();

@@ -31,6 +31,8 @@ export interface SimReply {
   /** Defaults to the request's address. */
   readonly address?: number;
   readonly payload: ArrayLike<number>;
+  /** Time the controller works before it answers (a flash write), on top of the link's own latency. */
+  readonly delayMs?: number;
 }
 
 export type SimHandler = (
@@ -112,15 +114,24 @@ export class VirtualController {
 
   /** The reply bodies (without check) to one request body; none when it does not answer. */
   handle(body: Uint8Array): Uint8Array[] {
+    return this.handleTimed(body).bodies;
+  }
+
+  /** The reply bodies and how long the controller works before it sends them. */
+  handleTimed(body: Uint8Array): { bodies: Uint8Array[]; delayMs: number } {
+    const none = { bodies: [], delayMs: 0 };
     const request = parseRequest(body);
-    if (!request) return [];
+    if (!request) return none;
     this.requests.push(request);
-    if (this.restarting) return [];
+    if (this.restarting) return none;
     const handler = this.handlers.get(request.command);
     const result = handler?.(request, this);
-    if (!result) return [];
+    if (!result) return none;
     const replies: readonly SimReply[] = Array.isArray(result) ? result : [result as SimReply];
-    return replies.map((r) => replyBody(r.code ?? request.code, r.address ?? request.address, r.payload));
+    return {
+      bodies: replies.map((r) => replyBody(r.code ?? request.code, r.address ?? request.address, r.payload)),
+      delayMs: Math.max(0, ...replies.map((r) => r.delayMs ?? 0)),
+    };
   }
 }
 

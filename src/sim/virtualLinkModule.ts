@@ -148,9 +148,9 @@ export class VirtualLinkModule {
   }
 
   private frameReceived(body: number[]): void {
-    const replies = this.controller.handle(Uint8Array.from(body));
+    const { bodies: replies, delayMs } = this.controller.handleTimed(Uint8Array.from(body));
     if (replies.length === 0 || this.faults.silentAfterPassword) return;
-    this.later(this.replyLatencyMs + this.faults.delayMs, () => this.sendReplies(replies));
+    this.later(this.replyLatencyMs + this.faults.delayMs + delayMs, () => this.sendReplies(replies));
   }
 
   private sendReplies(replies: Uint8Array[]): void {

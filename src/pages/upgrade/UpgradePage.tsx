@@ -1,0 +1,56 @@
+import { useEffect, useState } from "react";
+import { useLocale } from "../../appServicesContext";
+import { CustomCard } from "../../custom/customCard";
+import { SetCell } from "../../custom/setCell";
+import { useScreenState } from "../../custom/useScreenState";
+import { PageScaffold } from "../../routes/PageScaffold";
+import type { RoutePageProps } from "../../routes/pageProps";
+import { tr } from "../../tools/localizationProvider";
+import { UpgradePageState } from "./UpgradePageState";
+import { WebTransferKeeper } from "./webTransferKeeper";
+import "./upgrade.css";
+
+/** The firmware screen: the controller's identity and version, the version offered and the upgrade. */
+export function UpgradePage({ services }: RoutePageProps) {
+  const [state] = useState(() => new UpgradePageState(services, { keeper: new WebTransferKeeper() }));
+  useEffect(() => {
+    state.open();
+    return () => state.close();
+  }, [state]);
+  useScreenState(state);
+  useLocale();
+  return (
+    <PageScaffold title={tr("firmware manage")}>
+      <div className="upgrade-page" data-testid="upgrade-page" data-phase={state.phase}>
+        <CustomCard label={tr("deviceType")} value={state.deviceTypeText} />
+        <CustomCard label={tr("hardwareVersion")} value={state.hardwareVersionText} />
+        <CustomCard label={tr("rootVersion")} value={state.rootVersionText} />
+        <CustomCard label={tr("Firmwareversion")} value={state.firmwareVersionText} />
+        <SetCell
+          title={tr("AvailableVersion")}
+          value={state.validVersion}
+          onTap={() => void state.showVersionListViewDialog()}
+        />
+        <div className="upgrade-database">
+          <CustomCard label={tr("database")} value={state.databaseLabel} />
+        </div>
+        <button
+          type="button"
+          className="upgrade-button"
+          data-testid="upgrade-notes"
+          onClick={() => void state.showValidVersionDialog()}
+        >
+          {tr("availableversionDes")}
+        </button>
+        <button
+          type="button"
+          className="upgrade-button"
+          data-testid="upgrade-start"
+          onClick={() => void state.enterUpgrade()}
+        >
+          {tr("FirmwareUpdate")}
+        </button>
+      </div>
+    </PageScaffold>
+  );
+}

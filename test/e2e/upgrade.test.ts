@@ -1,0 +1,214 @@
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, test } from "vitest";
+import en from "../../resources/langs/en-US.json";
+import enExtra from "../../resources/langs/extra/en-US.json";
+import { type AppPage, browser, openApp, shots } from "./harness/browser";
+
+const databaseName = "ROV-IZA_20240101120000.DB";
+const overlay = '[data-testid="loading-overlay"]';
+const panel = '[role="dialog"], [role="alertdialog"]';
+
+let open: AppPage | undefined;
+afterEach(async () => {
+  await open?.context.close();
+  open = undefined;
+});
+
+/** The app with the sample database in place, linked to the demo module, on the firmware screen. */
+async function openUpgrade(): Promise<Page> {
+  open = await openApp(browser, { path: "/?demo&e2e" });
+  const { page } = open;
+  await page.waitForSelector('[data-testid="home-page"]');
+  await page.evaluate(async (name) => {
+    await window.__app!.platform.http.download(
+      `${location.origin}/devfile/${name}`,
+      `/local/ROV-IZA/${name}`,
+    );
+  }, databaseName);
+  await page.click('[data-testid="link-icon"]');
+  await page.click('[data-testid="ble-device-row"]:has-text("Demo")');
+  await expect.poll(() => page.getAttribute('[data-testid="link-icon"]', "data-linked")).toBe("true");
+  await page.click('[data-key="firmware manage"] button');
+  await page.waitForSelector('[data-testid="upgrade-page"]');
+  await expect.poll(() => cardValue(page, "database")).toBe("20240101120000");
+  await expect.poll(() => page.textContent(".jh-set-cell-value")).toBe("V1.2.0");
+  await expect.poll(() => cardValue(page, "Firmwareversion")).toBe("V1.0.8");
+  return page;
+}
+
+const cardValue = (page: Page, key: keyof typeof en) =>
+  page
+    .locator(".jh-card", { has: page.locator(".jh-card-label", { hasText: new RegExp(`^${en[key]}$`) }) })
+    .locator(".jh-card-value")
+    .textContent();
+
+const overlayKind = (page: Page) =>
+  page.evaluate(
+    (selector) => document.querySelector(selector)?.getAttribute("data-kind") ?? "hidden",
+    overlay,
+  );
+
+const progressValue = (page: Page) =>
+  page.evaluate(() =>
+    Number(document.querySelector('[role="progressbar"]')?.getAttribute("aria-valuenow") ?? -1),
+  );
+
+/** The demo controller's requests from `from` on: command byte, address, payload length. */
+const requests = (page: Page, from = 0) =>
+  page.evaluate((start) => {
+    const app = window.__app!;
+    return app
+      .demoControllerOf(app.platform.ble)!
+      .requests.slice(start)
+      .map((r) => [r.command, r.address, r.payload.length] as [number, number, number]);
+  }, from);
+
+const requestCount = async (page: Page) => (await requests(page)).length;
+
+/** Sets knobs of the demo controller's upgrade side. */
+const knobs = (page: Page, values: { flashMsPerChunk?: number; silentAtChunk?: number }) =>
+  page.evaluate((v) => {
+    const app = window.__app!;
+    Object.assign(app.simUpgradeOf(app.demoControllerOf(app.platform.ble)!)!, v);
+  }, values);
+
+const installedCount = (page: Page) =>
+  page.evaluate(() => {
+    const app = window.__app!;
+    return app.simUpgradeOf(app.demoControllerOf(app.platform.ble)!)!.installed.length;
+  });
+
+/** The browser's back; resolves once the app has handled it. Returns the number of pages open. */
+const browserBack = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        addEventListener("popstate", () => setTimeout(() => resolve(window.__app!.navigator.depth), 0), {
+          once: true,
+        });
+        history.back();
+      }),
+  );
+
+describe("the firmware screen", () => {
+  test("shows the controller and the database; the picker lists installable versions newest first; the notes open", async () => {
+    const page = await openUpgrade();
+    expect(await page.textContent(".title-bar-title")).toBe(en["firmware manage"]);
+    expect([
+      await cardValue(page, "deviceType"),
+      await cardValue(page, "hardwareVersion"),
+      await cardValue(page, "rootVersion"),
+    ]).toEqual(["ESC_RZ160-H2_RZ-160A", "2.0", "1.3"]);
+    const buttons = await page.$$eval(".upgrade-button", (b) =>
+      b.map((x) => [
+        x.textContent,
+        Math.round(x.getBoundingClientRect().width),
+        x.getBoundingClientRect().height,
+      ]),
+    );
+    expect(buttons).toEqual([
+      [en.availableversionDes, 244, 36],
+      [en.FirmwareUpdate, 244, 36],
+    ]);
+    await page.screenshot({ path: `${shots}/upgrade-screen.png` });
+
+    await page.click(".jh-set-cell");
+    const picker = page.locator(panel);
+    expect(await picker.locator(".jh-picker-title").textContent()).toBe(en["to upgrade"]);
+    expect(await picker.locator(".jh-list-row").allTextContents()).toEqual(["V1.2.0", "V1.1.0", "V1.0.8"]);
+    await picker.locator(".jh-list-row", { hasText: "V1.1.0" }).click();
+    await expect.poll(() => page.textContent(".jh-set-cell-value")).toBe("V1.1.0");
+
+    await page.click('[data-testid="upgrade-notes"]');
+    const notes = page.locator(panel, { hasText: "Adds drag brake from 0 to 100 %" });
+    await notes.waitFor();
+    expect(await notes.textContent()).toContain("新增拖拽刹车力度 0-100%");
+    await notes.locator("button", { hasText: en.knownIt }).click();
+    await expect.poll(() => page.locator(panel).count()).toBe(0);
+  });
+
+  test("the upgrade runs with a moving progress bar, refuses back, and ends with the new version; only its own requests go on the link", async () => {
+    const page = await openUpgrade();
+    // Long enough for the fault poll (every 3 s) to have come due several times.
+    await knobs(page, { flashMsPerChunk: 45 });
+    const from = await requestCount(page);
+    await page.click('[data-testid="upgrade-start"]');
+    await expect.poll(() => progressValue(page), { timeout: 10_000 }).toBeGreaterThan(5);
+    const early = await progressValue(page);
+    await page.screenshot({ path: `${shots}/upgrade-transfer.png` });
+    expect(await page.textContent(`${overlay} .overlay-text`)).toMatch(/KiB\/s/);
+    expect(await browserBack(page)).toBe(1);
+    await expect.poll(() => progressValue(page), { timeout: 10_000 }).toBeGreaterThan(early);
+
+    await page.locator(overlay, { hasText: en["upgrade complete"] }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => cardValue(page, "Firmwareversion"), { timeout: 5000 }).toBe("V1.2.0");
+    expect(await installedCount(page)).toBe(1);
+
+    const sent = await requests(page, from);
+    const enter = sent.findIndex(([c]) => c === 0xb0);
+    const first = sent.findIndex(([c]) => c === 0xb2);
+    const end = sent.findIndex(([c, , length]) => c === 0xb2 && length === 0);
+    const chunks = Math.ceil(25_100 / 256);
+    expect([end - first, sent[end][1]]).toEqual([chunks, chunks]);
+    expect(new Set(sent.slice(enter, first).map(([c]) => c))).toEqual(new Set([0xb0, 0xb1]));
+    // Nothing but the chunks, in order, from the first chunk to the end frame.
+    expect(sent.slice(first, end).map(([c, address]) => [c, address])).toEqual(
+      Array.from({ length: chunks }, (_, i) => [0xb2, i]),
+    );
+    expect(await overlayKind(page)).toBe("hidden");
+    expect(await browserBack(page)).toBe(0);
+    // Back home, the fault poll goes on.
+    const home = await requestCount(page);
+    await expect
+      .poll(async () => (await requests(page, home)).some(([c]) => c === 0xf1), { timeout: 5000 })
+      .toBe(true);
+  });
+
+  test("a controller that falls silent mid-transfer ends in the error form, and a second try succeeds", async () => {
+    const page = await openUpgrade();
+    await knobs(page, { silentAtChunk: 30 });
+    await page.click('[data-testid="upgrade-start"]');
+    await page.locator(overlay, { hasText: enExtra.upgradeNotComplete }).waitFor({ timeout: 15_000 });
+    expect(await overlayKind(page)).toBe("error");
+    await page.screenshot({ path: `${shots}/upgrade-not-complete.png` });
+    await expect.poll(() => overlayKind(page), { timeout: 5000 }).toBe("hidden");
+
+    const from = await requestCount(page);
+    await page.click('[data-testid="upgrade-start"]');
+    await page.locator(overlay, { hasText: en["upgrade complete"] }).waitFor({ timeout: 20_000 });
+    expect((await requests(page, from))[0]).toEqual([0xb0, 0, 9]);
+    await expect.poll(() => cardValue(page, "Firmwareversion"), { timeout: 5000 }).toBe("V1.2.0");
+  });
+
+  test("a link loss mid-transfer ends in the error form, and the retry after reconnecting succeeds", async () => {
+    const page = await openUpgrade();
+    await page.click('[data-testid="upgrade-start"]');
+    await expect.poll(() => progressValue(page), { timeout: 10_000 }).toBeGreaterThan(10);
+    await page.evaluate(() => {
+      // The demo module sits in the simulated central beside Web Bluetooth.
+      type Module = { name: string; loseLink(): void };
+      const ble = window.__app!.platform.ble as unknown as { centrals: { modules?: Module[] }[] };
+      const demo = ble.centrals.flatMap((c) => c.modules ?? []).find((m) => m.name === "Demo")!;
+      const seen: boolean[] = [];
+      (window as unknown as { reconnecting: boolean[] }).reconnecting = seen;
+      window.__app!.link.eventBus.listen("reconnecting", (active) => seen.push(active));
+      demo.loseLink();
+    });
+    await page.locator(overlay, { hasText: enExtra.upgradeNotComplete }).waitFor();
+    expect(await overlayKind(page)).toBe("error");
+    expect(await installedCount(page)).toBe(0);
+
+    // The link manager links again on its own, then the screen offers to start over.
+    const offer = page.locator(panel, { hasText: enExtra.upgradeLinkBackText });
+    await offer.waitFor({ timeout: 35_000 });
+    await page.screenshot({ path: `${shots}/upgrade-link-back.png` });
+    expect(
+      await page.evaluate(() => (window as unknown as { reconnecting: boolean[] }).reconnecting),
+    ).toEqual([true, false]);
+    const from = await requestCount(page);
+    await offer.locator("button", { hasText: enExtra.upgradeStartAgain }).click();
+    await page.locator(overlay, { hasText: en["upgrade complete"] }).waitFor({ timeout: 20_000 });
+    expect((await requests(page, from))[0]).toEqual([0xb0, 0, 9]);
+    expect(await installedCount(page)).toBe(1);
+  });
+});
