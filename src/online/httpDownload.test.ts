@@ -287,11 +287,15 @@ describe("download and install", () => {
     },
   );
 
-  it("runs one download at a time", async () => {
+  it("runs one download at a time and offers nothing while it runs", async () => {
     const rig = createRig();
     await checked(rig);
-    await Promise.all([rig.state.toDownloadNewestDataBase(), rig.state.toDownloadNewestDataBase()]);
+    const first = rig.state.toDownloadNewestDataBase();
+    await rig.state.checkDatabaseUpgradeStatus();
+    expect(rig.dialog()).toBeUndefined();
+    await Promise.all([first, rig.state.toDownloadNewestDataBase()]);
     expect(rig.platform.http.requests.filter((url) => url.endsWith(newName))).toHaveLength(1);
+    expect(rig.platform.http.requests.filter((url) => url === catalogueUrl)).toHaveLength(1);
   });
 });
 

@@ -101,6 +101,8 @@ export class HttpDownloadState {
 
   async checkDatabaseUpgradeStatus(): Promise<void> {
     if (!this.services) return;
+    // The network coming back during a download must not offer the file being installed.
+    if (this.installing) return;
     if (await this.downCSVFuction(this.services.debugMode())) {
       this.log("Upgrade is required!");
       this._showDatabaseUpgradeDialog();
@@ -164,24 +166,35 @@ export class HttpDownloadState {
   }
 
   _showDatabaseUpgradeDialog(): void {
-    const dialogs = this.services?.dialogs;
-    if (!dialogs) return;
-    dialogs.showCustomDialog({
-      title: tr("newDatabaseContent"),
-      titleBold: false,
-      leftText: tr("cancel"),
-      rightText: tr("toUpgrade"),
-      leftAction: () => {
-        dialogs.hide();
+    this._offer(
+      "newDatabaseContent",
+      () => {
         clearTimeout(this.versionTimer);
         this.versionTimer = setTimeout(() => {
           this.versionTimer = undefined;
           void this.checkShowUpgradDialog();
         }, versionCheckAfterCancelMs);
       },
+      () => void this.toDownloadNewestDataBase(),
+    );
+  }
+
+  /** The two-button offer: "cancel" on the left, "toUpgrade" on the right; each hides it first. */
+  private _offer(titleKey: string, declined: () => void, accepted: () => void): void {
+    const dialogs = this.services?.dialogs;
+    if (!dialogs) return;
+    dialogs.showCustomDialog({
+      title: tr(titleKey),
+      titleBold: false,
+      leftText: tr("cancel"),
+      rightText: tr("toUpgrade"),
+      leftAction: () => {
+        dialogs.hide();
+        declined();
+      },
       rightAction: () => {
         dialogs.hide();
-        void this.toDownloadNewestDataBase();
+        accepted();
       },
     });
   }
@@ -285,19 +298,11 @@ export class HttpDownloadState {
   }
 
   _showVersionUpgradeDialog(): void {
-    const dialogs = this.services?.dialogs;
-    if (!dialogs) return;
-    dialogs.showCustomDialog({
-      title: tr("newVersionContent"),
-      titleBold: false,
-      leftText: tr("cancel"),
-      rightText: tr("toUpgrade"),
-      leftAction: () => dialogs.hide(),
-      rightAction: () => {
-        dialogs.hide();
-        void this.confirmClickUpgradeBtn();
-      },
-    });
+    this._offer(
+      "newVersionContent",
+      () => {},
+      () => void this.confirmClickUpgradeBtn(),
+    );
   }
 
   async confirmClickUpgradeBtn(): Promise<void> {

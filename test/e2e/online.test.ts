@@ -40,6 +40,8 @@ interface StartOptions {
   catalogue?: Buffer;
   /** Databases in the folder before the app starts. */
   installed?: string[];
+  /** Debug mode switched on before the app starts. */
+  debug?: boolean;
 }
 
 /**
@@ -58,18 +60,23 @@ async function start(options: StartOptions = {}): Promise<Page> {
       if (text !== "" && texts[texts.length - 1] !== text) texts.push(text);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
-  if (options.installed) {
+  if (options.installed || options.debug) {
     const unreachable = page.waitForEvent("console", (m) => m.text().startsWith("catalogue check failed"));
     await page.goto(`${baseUrl()}/?e2e`);
     await unreachable;
-    await page.evaluate(async (names) => {
-      for (const name of names) {
-        await window.__app!.platform.http.download(
-          `${location.origin}/devfile/${name}`,
-          `/local/ROV-IZA/${name}`,
-        );
-      }
-    }, options.installed);
+    await page.evaluate(
+      async ({ names, debug }) => {
+        const { http, preferences } = window.__app!.platform;
+        for (const name of names) {
+          await http.download(`${location.origin}/devfile/${name}`, `/local/ROV-IZA/${name}`);
+        }
+        if (debug) {
+          await preferences.setBool("isDev", true);
+          await preferences.setInt("devTime", Math.floor(Date.now() / 1000));
+        }
+      },
+      { names: options.installed ?? [], debug: options.debug ?? false },
+    );
   }
   const body = options.catalogue;
   if (body) {
@@ -156,11 +163,42 @@ test("the progress shows while the database arrives", async () => {
   expect(await folderFiles(page)).toEqual([release, "devFileList.csv"]);
 });
 
+test("a download that breaks off says so, keeps the database in use, and can be started again", async () => {
+  const key = `drop-${Date.now()}`;
+  releases.push(key);
+  const page = await start({ installed: [release], catalogue: catalogue(`/__test/held/${key}/${newer}`) });
+  await page.locator(modal, { hasText: en.newDatabaseContent }).waitFor();
+  await page.click(`${modal} button:has-text("${en.toUpgrade}")`);
+  await page.locator('[data-testid="loading-overlay"]', { hasText: "50.0%" }).waitFor();
+  await fetch(`${baseUrl()}/__test/release/${key}?drop`);
+
+  await page.locator('[data-testid="toast"]', { hasText: en["download fail"] }).waitFor();
+  await expect.poll(() => page.locator('[data-testid="loading-overlay"]').count()).toBe(0);
+  expect(await folderFiles(page)).toEqual([release, "devFileList.csv"]);
+  expect(await folderFiles(page, "/local/temp/")).toEqual([]);
+  expect(await page.evaluate(() => window.__app!.catalogue.isDatabaseCurrent)).toBe(false);
+
+  // The maker's server is back: the next check offers the download again and it installs.
+  await app!.context.unroute("**/devfile/devFileList.csv");
+  await app!.context.route("**/devfile/devFileList.csv", (route) =>
+    route.fulfill({ status: 200, contentType: "text/csv", body: catalogue(`/devfile/${newer}`) }),
+  );
+  await page.evaluate(() => void window.__app!.catalogue.checkDatabaseUpgradeStatus());
+  await acceptDatabase(page);
+  expect(await folderFiles(page)).toEqual([newer, "devFileList.csv"]);
+});
+
 test("a newer catalogue entry replaces the database and leaves one", async () => {
   const page = await start({ installed: [release], catalogue: catalogue(`/devfile/${newer}`) });
   await acceptDatabase(page);
   expect(await folderFiles(page)).toEqual([newer, "devFileList.csv"]);
   expect(await page.evaluate(() => window.__app!.deviceDatabase.locate("first"))).toBe(newer);
+});
+
+test("in debug mode the catalogue's test database is offered beside the release one", async () => {
+  const page = await start({ installed: [release], debug: true });
+  await acceptDatabase(page);
+  expect(await folderFiles(page)).toEqual([newer, "devFileList.csv"]);
 });
 
 test("an older installed version offers the app package and Update opens its address", async () => {

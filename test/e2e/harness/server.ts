@@ -45,14 +45,19 @@ function makerUnreachable(req: IncomingMessage, pathname: string): boolean {
   return !cookies.includes(`${makerOnlineCookie.name}=${makerOnlineCookie.value}`);
 }
 
-/** Held downloads by key: each waits until its key is released (before or after it was asked for). */
-const holds = new Map<string, { release: () => void; done: Promise<void> }>();
+type HoldEnd = "rest" | "drop";
 
-function holdOf(key: string): { release: () => void; done: Promise<void> } {
+/**
+ * Held downloads by key: each waits until its key is released (before or after it was asked for),
+ * then sends the rest or drops the connection.
+ */
+const holds = new Map<string, { release: (end: HoldEnd) => void; done: Promise<HoldEnd> }>();
+
+function holdOf(key: string): { release: (end: HoldEnd) => void; done: Promise<HoldEnd> } {
   let hold = holds.get(key);
   if (!hold) {
-    let release = () => {};
-    const done = new Promise<void>((resolve) => {
+    let release: (end: HoldEnd) => void = () => {};
+    const done = new Promise<HoldEnd>((resolve) => {
       release = resolve;
     });
     hold = { release, done };
@@ -99,7 +104,8 @@ export function startServer(root: string): Promise<{ server: Server; url: string
     const held = /^\/__test\/held\/([\w-]+)\/([\w.-]+)$/.exec(url.pathname);
     if (held) {
       // A file of the stand-in under /devfile/, sent half at once and the rest only once the test
-      // asks for it at /__test/release/<key>, so a download can be looked at while it runs.
+      // asks for it at /__test/release/<key> (or dropped with ?drop), so a download can be looked
+      // at while it runs.
       const file = join(root, "devfile", held[2]);
       if (!existsSync(file) || !statSync(file).isFile()) {
         res.writeHead(404);
@@ -109,12 +115,12 @@ export function startServer(root: string): Promise<{ server: Server; url: string
       const body = readFileSync(file);
       res.writeHead(200, { "content-type": "application/octet-stream", "content-length": body.length });
       res.write(body.subarray(0, body.length >> 1));
-      await holdOf(held[1]).done;
-      res.end(body.subarray(body.length >> 1));
+      if ((await holdOf(held[1]).done) === "drop") res.destroy();
+      else res.end(body.subarray(body.length >> 1));
       return;
     }
     if (url.pathname.startsWith("/__test/release/")) {
-      holdOf(url.pathname.split("/").pop() ?? "").release();
+      holdOf(url.pathname.split("/").pop() ?? "").release(url.searchParams.has("drop") ? "drop" : "rest");
       res.writeHead(204);
       res.end();
       return;
