@@ -216,3 +216,32 @@ test("an older installed version offers the app package and Update opens its add
   await expect.poll(() => page.locator(modal).count()).toBe(0);
   expect(await page.evaluate(() => window.__app!.catalogue.isDatabaseCurrent)).toBe(true);
 });
+
+test("a download over the size limit is refused, announced or not, and leaves nothing", async () => {
+  app = await openApp(browser, { path: "/?e2e" });
+  const { page } = app;
+  await page.waitForFunction(() => window.__app !== undefined);
+  const outcome = await page.evaluate(async () => {
+    const { http, documents } = window.__app!.platform;
+    const results: Record<string, string> = {};
+    for (const [name, query] of [
+      ["announced", "size=3000"],
+      ["unannounced", "size=3000&length=none&chunks=6"],
+      ["within", "size=1000"],
+    ]) {
+      try {
+        await http.download(`${location.origin}/__test/bytes?${query}`, `/local/temp/${name}.DB`, undefined, {
+          maxBytes: 1000,
+        });
+        results[name] = `ok ${await documents.length(`/local/temp/${name}.DB`)}`;
+      } catch (error) {
+        results[name] = String(error).includes("refused") ? "refused" : String(error);
+      }
+    }
+    return { results, left: (await documents.list("/local/temp")).map((entry) => entry.name) };
+  });
+  expect(outcome).toEqual({
+    results: { announced: "refused", unannounced: "refused", within: "ok 1000" },
+    left: ["within.DB"],
+  });
+});
