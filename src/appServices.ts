@@ -9,13 +9,20 @@ import type { AppServices, Navigator } from "./services";
 /** Creates every app service once; main.tsx calls it at start-up, tests call it with memory adapters. */
 export function createAppServices(platform: Platform, navigator: Navigator): AppServices {
   const link = new BleManager(platform);
+  const deviceDatabase = new DeviceDatabase(platform);
+  const dialogs = new DialogService();
   return {
     platform,
     navigator,
-    deviceDatabase: new DeviceDatabase(platform),
-    dialogs: new DialogService(),
+    deviceDatabase,
+    dialogs,
     link,
     faultTables: new FaultTableManager(link),
-    catalogue: new HttpDownloadState(),
+    catalogue: new HttpDownloadState({
+      platform,
+      dialogs,
+      deviceDatabase,
+      debugMode: () => link.model.debugMode,
+    }),
   };
 }

@@ -110,3 +110,50 @@ export async function readfileContentFromFileName(
     return undefined;
   }
 }
+
+// ---------------------------------------------------------------- copying and deleting by name
+
+/**
+ * Copies `from` to `to` (replacing a file there) when `from` exists. A failure is logged, not passed
+ * on; the result tells whether the copy was made, so a caller that must not go on without it can stop.
+ */
+export async function copyFile(documents: DocumentStore, from: string, to: string): Promise<boolean> {
+  try {
+    if (!(await documents.exists(from))) {
+      console.log(`源文件不存在: ${from}`);
+      return false;
+    }
+    await documents.copy(from, to);
+    console.log(`文件已成功拷贝到: ${to}`);
+    return true;
+  } catch (error) {
+    console.log(`拷贝文件时发生错误: ${describeError(error)}`);
+    return false;
+  }
+}
+
+/**
+ * Deletes every plain file directly in `folder` whose name is `name` (sub-folders are not entered);
+ * an absent or empty name deletes nothing. Failures are logged, not passed on.
+ */
+export async function deleteFilesWithName(
+  documents: DocumentStore,
+  folder: string,
+  name: string | undefined,
+): Promise<void> {
+  try {
+    if (!(await documents.exists(folder))) {
+      console.log("Directory does not exist.");
+      return;
+    }
+    if (!name) return;
+    const base = folder.endsWith("/") ? folder : `${folder}/`;
+    for (const entry of await documents.list(folder)) {
+      if (entry.kind !== "file" || entry.name !== name) continue;
+      await documents.delete(`${base}${entry.name}`);
+      console.log(`Deleted: ${entry.name}`);
+    }
+  } catch (error) {
+    console.log(`Error deleting file: ${describeError(error)}`);
+  }
+}

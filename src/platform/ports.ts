@@ -129,12 +129,26 @@ export interface DocumentStore {
 /** `total` is -1 when the server did not say how long the body is. */
 export type DownloadProgress = (received: number, total: number) => void;
 
+export interface DownloadOptions {
+  /**
+   * Longest body accepted: a larger announced length fails before anything is written, a body that
+   * grows past it fails as soon as it does.
+   */
+  readonly maxBytes?: number;
+}
+
 export interface HttpDownload {
   /**
    * Downloads `url` into the document-store file `target`, creating its folders and replacing it.
-   * Rejects on any failure (HTTP status, network, storage); a failed download leaves no target behind.
+   * Rejects on any failure (HTTP status, network, storage, size limit); a failed download leaves no
+   * target behind.
    */
-  download(url: string, target: string, onProgress?: DownloadProgress): Promise<void>;
+  download(
+    url: string,
+    target: string,
+    onProgress?: DownloadProgress,
+    options?: DownloadOptions,
+  ): Promise<void>;
 }
 
 export type NetworkKind = "none" | "mobile" | "wifi" | "ethernet" | "other";

@@ -1,6 +1,6 @@
 import { splitDocumentPath } from "../documentPath";
 import { isHttpAddress } from "../httpAddress";
-import type { DocumentStore, DownloadProgress, HttpDownload } from "../ports";
+import type { DocumentStore, DownloadOptions, DownloadProgress, HttpDownload } from "../ports";
 
 /** What the fake server answers for one address. */
 export type MemoryHttpRoute =
@@ -34,7 +34,12 @@ export class MemoryHttpDownload implements HttpDownload {
     this.routes.set(url, route);
   }
 
-  async download(url: string, target: string, onProgress?: DownloadProgress): Promise<void> {
+  async download(
+    url: string,
+    target: string,
+    onProgress?: DownloadProgress,
+    options: DownloadOptions = {},
+  ): Promise<void> {
     this.requests.push(url);
     if (!isHttpAddress(url)) throw new Error(`download refused, not an http(s) address: ${url}`);
     splitDocumentPath(target);
@@ -46,12 +51,15 @@ export class MemoryHttpDownload implements HttpDownload {
     if (status < 200 || status > 299) throw new Error(`HTTP ${status} for ${url}`);
     const body = typeof spec.body === "string" ? new TextEncoder().encode(spec.body) : spec.body;
     const total = spec.unknownLength ? -1 : body.length;
+    const maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
+    if (total > maxBytes) throw new Error(`download of ${url} refused: ${total} bytes is over ${maxBytes}`);
     const chunks = Math.max(1, Math.min(spec.chunks ?? 4, body.length));
     const end = spec.dropAfter === undefined ? body.length : Math.min(spec.dropAfter, body.length);
     let received = 0;
     for (let i = 1; i <= chunks && received < end; i++) {
       await Promise.resolve();
       received = Math.min(end, Math.round((body.length * i) / chunks));
+      if (received > maxBytes) throw new Error(`download of ${url} refused: more than ${maxBytes} bytes`);
       onProgress?.(received, total);
     }
     if (received < body.length) throw new Error(`connection lost after ${received} bytes of ${url}`);

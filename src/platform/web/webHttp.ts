@@ -1,6 +1,6 @@
 import { DocumentStoreError, splitDocumentPath } from "../documentPath";
 import { isHttpAddress } from "../httpAddress";
-import type { DownloadProgress, HttpDownload } from "../ports";
+import type { DownloadOptions, DownloadProgress, HttpDownload } from "../ports";
 import type { OpfsDocumentStore } from "./opfsDocuments";
 
 export interface WebHttpOptions {
@@ -36,7 +36,13 @@ export class WebHttpDownload implements HttpDownload {
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
   }
 
-  async download(url: string, target: string, onProgress?: DownloadProgress): Promise<void> {
+  async download(
+    url: string,
+    target: string,
+    onProgress?: DownloadProgress,
+    options: DownloadOptions = {},
+  ): Promise<void> {
+    const maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
     if (!isHttpAddress(url)) throw new Error(`download refused, not an http(s) address: ${url}`);
     const names = splitDocumentPath(target);
     if (names.length === 0) throw new DocumentStoreError("notAFile", target, "is a folder, not a file");
@@ -62,6 +68,7 @@ export class WebHttpDownload implements HttpDownload {
       if (!response.ok) throw new Error(`HTTP ${response.status} for ${url}`);
       if (!response.body) throw new Error(`no body in the answer for ${url}`);
       const total = announcedLength(response);
+      if (total > maxBytes) throw new Error(`download of ${url} refused: ${total} bytes is over ${maxBytes}`);
 
       const dir = await this.documents.dir(target, folder, true);
       const existing = await this.kindOf(dir, name);
@@ -77,6 +84,9 @@ export class WebHttpDownload implements HttpDownload {
           const { done, value } = await reader.read();
           if (done) break;
           armStallTimer();
+          if (received + value.length > maxBytes) {
+            throw new Error(`download of ${url} refused: more than ${maxBytes} bytes`);
+          }
           await writable.write(value as Uint8Array<ArrayBuffer>);
           received += value.length;
           onProgress?.(received, total);

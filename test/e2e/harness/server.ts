@@ -1,6 +1,6 @@
 // Static server for the production build, plus a few routes that let tests shape a download.
-import { createReadStream, existsSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
 
@@ -30,6 +30,43 @@ function patternBytes(size: number): Buffer {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A test whose browser context carries this cookie talks to the maker's server (see below). */
+export const makerOnlineCookie = { name: "maker", value: "online" } as const;
+
+/**
+ * The app's own downloads bypass every cache, so the browser sends "Cache-Control: no-cache" with
+ * them; a plain fetch of a test does not. The app's catalogue check only reaches the catalogue when
+ * its context opted in with the cookie; for every other test the maker's server is unreachable, so
+ * their start shows no database dialog and writes nothing into the document store.
+ */
+function makerUnreachable(req: IncomingMessage, pathname: string): boolean {
+  if (pathname !== "/devfile/devFileList.csv") return false;
+  if (!/no-cache/.test(req.headers["cache-control"] ?? "")) return false;
+  const cookies = (req.headers.cookie ?? "").split(";").map((c) => c.trim());
+  return !cookies.includes(`${makerOnlineCookie.name}=${makerOnlineCookie.value}`);
+}
+
+type HoldEnd = "rest" | "drop";
+
+/**
+ * Held downloads by key: each waits until its key is released (before or after it was asked for),
+ * then sends the rest or drops the connection.
+ */
+const holds = new Map<string, { release: (end: HoldEnd) => void; done: Promise<HoldEnd> }>();
+
+function holdOf(key: string): { release: (end: HoldEnd) => void; done: Promise<HoldEnd> } {
+  let hold = holds.get(key);
+  if (!hold) {
+    let release: (end: HoldEnd) => void = () => {};
+    const done = new Promise<HoldEnd>((resolve) => {
+      release = resolve;
+    });
+    hold = { release, done };
+    holds.set(key, hold);
+  }
+  return hold;
+}
 
 export interface StaticServer {
   server: Server;
@@ -79,6 +116,35 @@ export function startServer(firstRoot: string): Promise<StaticServer> {
       const size = Number(url.searchParams.get("size") ?? 1000);
       res.writeHead(200, { "content-type": "application/octet-stream", "content-length": size });
       res.write(patternBytes(Math.min(10, size)));
+      return;
+    }
+    const held = /^\/__test\/held\/([\w-]+)\/([\w.-]+)$/.exec(url.pathname);
+    if (held) {
+      // A file of the stand-in under /devfile/, sent half at once and the rest only once the test
+      // asks for it at /__test/release/<key> (or dropped with ?drop), so a download can be looked
+      // at while it runs.
+      const file = join(root, "devfile", held[2]);
+      if (!existsSync(file) || !statSync(file).isFile()) {
+        res.writeHead(404);
+        res.end("not found");
+        return;
+      }
+      const body = readFileSync(file);
+      res.writeHead(200, { "content-type": "application/octet-stream", "content-length": body.length });
+      res.write(body.subarray(0, body.length >> 1));
+      if ((await holdOf(held[1]).done) === "drop") res.destroy();
+      else res.end(body.subarray(body.length >> 1));
+      return;
+    }
+    if (url.pathname.startsWith("/__test/release/")) {
+      holdOf(url.pathname.split("/").pop() ?? "").release(url.searchParams.has("drop") ? "drop" : "rest");
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    if (makerUnreachable(req, url.pathname)) {
+      res.writeHead(503);
+      res.end("maker's server unreachable");
       return;
     }
     if (url.pathname.startsWith("/__test/status/")) {
