@@ -70,10 +70,11 @@ test("the panel sets a fault code, another connect password and drops the link",
     await panel.getByRole("button", { name: en.Close }).click();
     expect(await panel.count()).toBe(0);
 
-    // After a link loss the first tap lets go of the link; the next one opens the picker.
-    await page.click('[data-testid="link-icon"]');
-    await expect.poll(() => page.evaluate(() => window.__app!.link.isRealConnected)).toBe(false);
+    // A loss the user did not ask for: the app reconnects on its own with the stored password, which
+    // the module no longer takes; a tap on the link icon stops that and opens the picker.
+    await expect.poll(() => page.getAttribute('[data-testid="link-icon"]', "data-reconnecting")).toBe("true");
     await connectDemo(page);
+    expect(await page.evaluate(() => window.__app!.link.isReconnecting)).toBe(false);
     const dialog = page.locator(passwordDialog, { hasText: en["input connect code"] });
     await dialog.waitFor();
     await page.fill(`${passwordDialog} input`, "4321");
