@@ -1,4 +1,5 @@
 // With `?e2e` in the address the app hands its services to end-to-end tests as `window.__app`.
+import { homeStateFor } from "./pages/home/homeStateHolder";
 import { eventBus11 } from "./pages/settings/settingsChannel";
 import type { BleCentral } from "./platform/ports";
 import type { AppServices } from "./services";
@@ -22,7 +23,11 @@ function demoControllerOf(ble: BleCentral): VirtualController | undefined {
 
 const testHooks = { setLocale, currentLocale, tr, eventBus11, demoControllerOf, simParamsOf, simUpgradeOf };
 
-export type E2eHandle = AppServices & typeof testHooks;
+export type E2eHandle = AppServices &
+  typeof testHooks & {
+    /** Settles once the home screen's delayed start-up checks have run. */
+    homeStarted(): Promise<void>;
+  };
 
 declare global {
   interface Window {
@@ -32,5 +37,7 @@ declare global {
 
 export function exposeForTests(services: AppServices, win: Window = window): void {
   // A live view of the services: fields added to them later show through.
-  win.__app = Object.assign(Object.create(services) as AppServices, testHooks);
+  win.__app = Object.assign(Object.create(services) as AppServices, testHooks, {
+    homeStarted: () => homeStateFor(services).started,
+  });
 }

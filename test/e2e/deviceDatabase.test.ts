@@ -8,7 +8,7 @@ test("the catalogue's database downloads, lands in the document store and reads 
     if (request.url().endsWith(".wasm")) wasm.push(request.url());
   });
   await page.waitForFunction(() => window.__app !== undefined);
-  await page.waitForTimeout(500);
+  await page.evaluate(() => window.__app!.homeStarted());
   expect(wasm, "sql.js must not load before a database is opened").toEqual([]);
 
   const result = await page.evaluate(async () => {

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
 import zh from "../../resources/langs/zh-CH.json";
-import { browser, homeKeys, type OpenOptions, openApp, shots } from "./harness/browser";
+import { browser, framesDrawn, homeKeys, type OpenOptions, openApp, shots } from "./harness/browser";
 
 async function open(options: OpenOptions = {}) {
   const app = await openApp(browser, { path: "/?e2e", ...options });
@@ -126,8 +126,7 @@ describe("navigation", () => {
     expect(await page.textContent('[data-route="/set"] .title-bar-title')).toBe(en["system management"]);
     // The home screen stays mounted under the page, hidden and out of reach.
     expect(await page.getAttribute('[data-testid="home-layer"]', "inert")).not.toBeNull();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${shots}/shell-placeholder-page.png` });
+    await page.screenshot({ path: `${shots}/shell-placeholder-page.png`, animations: "disabled" });
 
     await page.goBack();
     await expect.poll(() => pushedRoutes(page)).toEqual([]);
@@ -190,7 +189,7 @@ describe("navigation", () => {
     });
     await page.goBack();
     await page.click('[data-route="/set"] [data-testid="page-back"]');
-    await page.waitForTimeout(200);
+    await framesDrawn(page);
     expect(await pushedRoutes(page)).toEqual(["/set"]);
 
     await page.evaluate(() => {
@@ -215,7 +214,7 @@ describe("loading overlay and toast", () => {
     await page.mouse.click(x, y);
     await page.keyboard.press("Tab");
     await page.keyboard.press("Enter");
-    await page.waitForTimeout(100);
+    await framesDrawn(page);
     expect(await pushedRoutes(page)).toEqual([]);
     expect(await page.locator('[data-testid="loading-overlay"]').count()).toBe(1);
 

@@ -85,3 +85,10 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   }
   return { context, page };
 }
+
+/** Resolves once the page has drawn two more frames: whatever a tap set off has been drawn. */
+export function framesDrawn(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
