@@ -46,13 +46,13 @@ export const routes: Readonly<Record<RouteName, RoutePage>> = {
   "/linkManage": placeholder("connect management"),
   "/set": placeholder("system management"),
   "/log": placeholder("debug"),
-  "/privacy": placeholder("Privacy"),
-  "/about": placeholder("About"),
-  "/helpHtml": placeholder("InformationHelp"),
-  "/helpPDF": placeholder("InformationHelp"),
+  "/privacy": lazyPage(() => import("../pages/service/PrivacyPage"), "PrivacyPage"),
+  "/about": lazyPage(() => import("../pages/service/AboutPage"), "AboutPage"),
+  "/helpHtml": lazyPage(() => import("../pages/service/HelpPage"), "HelpPage"),
+  "/helpPDF": lazyPage(() => import("../pages/service/Help1Page"), "Help1Page"),
   "/project": placeholder("工程设置", false),
-  "/data": placeholder("数据库", false),
-  "/test": placeholder("测试页面", false),
+  "/data": lazyPage(() => import("../pages/service/DatabasePage"), "DatabasePage"),
+  "/test": lazyPage(() => import("../pages/service/TestPage"), "TestPage"),
 };
 
 export interface PageRoute {
