@@ -103,6 +103,22 @@ describe("the PDF manual", () => {
       [compare, than] as const,
     );
 
+  /** The page field shows `n` and that page's top is in the upper half of the viewer. */
+  const waitPage = (page: Page, n: number) =>
+    page.waitForFunction((want) => {
+      const field = document.querySelector<HTMLInputElement>('[data-testid="pdf-page"]')!;
+      const host = document.querySelector('[data-testid="pdf-host"]')!.getBoundingClientRect();
+      const top = document
+        .querySelector(`.pdfViewer .page[data-page-number="${want}"]`)!
+        .getBoundingClientRect().top;
+      return field.value === String(want) && top >= host.top - 12 && top < host.top + host.height / 2;
+    }, n);
+  const waitMatches = (page: Page, text: string) =>
+    page.waitForFunction(
+      (want) => document.querySelector('[data-testid="pdf-matches"]')!.textContent === want,
+      text,
+    );
+
   async function openManual(page: Page): Promise<void> {
     await push(page, "/helpPDF", "/__fixture/manual.pdf");
     await page.waitForSelector('[data-testid="pdf-manual"][data-status="showing"]');
@@ -153,35 +169,26 @@ describe("the PDF manual", () => {
     await touch("touchEnd", 90);
     await waitScale(page, "above", beforePinch * 2);
 
-    // Page navigation.
+    // Page navigation scrolls the page asked for to the top of the viewer.
     await page.getByTestId("pdf-next-page").click();
-    await page.waitForFunction(
-      () => document.querySelector<HTMLInputElement>('[data-testid="pdf-page"]')!.value === "2",
-    );
+    await waitPage(page, 2);
     await page.getByTestId("pdf-page").fill("3");
     await page.getByTestId("pdf-page").press("Enter");
-    await page.waitForFunction(
-      () => document.querySelector<HTMLInputElement>('[data-testid="pdf-page"]')!.value === "3",
-    );
+    await waitPage(page, 3);
     await page.getByTestId("pdf-previous-page").click();
-    await page.waitForFunction(
-      () => document.querySelector<HTMLInputElement>('[data-testid="pdf-page"]')!.value === "2",
-    );
+    await waitPage(page, 2);
 
-    // Search: the word is twice on page 3; the next match moves there and is highlighted.
+    // Search: the word is twice on page 3; the first match moves there and is highlighted.
     await page.getByTestId("pdf-search").fill("calibration");
     await page.getByTestId("pdf-search").press("Enter");
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="pdf-matches"]')!.textContent === "1/2",
-    );
+    await waitMatches(page, "1/2");
+    // The match, not the page's top, is scrolled into view.
     await page.waitForFunction(
       () => document.querySelector<HTMLInputElement>('[data-testid="pdf-page"]')!.value === "3",
     );
     await page.waitForSelector('.pdfViewer .page[data-page-number="3"] .textLayer .highlight.selected');
     await page.getByTestId("pdf-search-next").click();
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="pdf-matches"]')!.textContent === "2/2",
-    );
+    await waitMatches(page, "2/2");
     await page.getByTestId("pdf-search").fill("no such words");
     await page.getByTestId("pdf-search").press("Enter");
     await page.waitForSelector('[data-testid="pdf-matches"][data-outcome="notFound"]');
@@ -189,10 +196,14 @@ describe("the PDF manual", () => {
 
     await page.getByTestId("pdf-search").fill("calibration");
     await page.getByTestId("pdf-search").press("Enter");
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="pdf-matches"]')!.textContent === "1/2",
-    );
+    await waitMatches(page, "1/2");
     await shoot(page, "service-pdf-manual");
+
+    // The worker goes with the page.
+    const worker = page.workers().find((w) => w.url().includes("pdf.worker"))!;
+    const closed = new Promise((resolve) => worker.once("close", resolve));
+    await back(page);
+    await closed;
   });
 
   // The maker's server goes away; the app's own files (the pdf.js worker among them) come from the

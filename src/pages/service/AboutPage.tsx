@@ -1,11 +1,11 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { useLocale } from "../../appServicesContext";
-import { useScreenState } from "../../custom/useScreenState";
 import { PageScaffold } from "../../routes/PageScaffold";
 import type { RoutePageProps } from "../../routes/pageProps";
 import { tr } from "../../tools/localizationProvider";
 import { AboutPageState, type AboutPictureTap } from "./AboutPageState";
 import aboutPicture from "./about.svg";
+import { useOpenedScreen } from "./useOpenedScreen";
 import "./service.css";
 
 export interface AboutPageProps extends RoutePageProps {
@@ -15,11 +15,7 @@ export interface AboutPageProps extends RoutePageProps {
 
 export function AboutPage({ services, onPictureTap }: AboutPageProps) {
   const [state] = useState(() => new AboutPageState(services, onPictureTap));
-  useEffect(() => {
-    void state.open();
-    return () => state.close();
-  }, [state]);
-  useScreenState(state);
+  useOpenedScreen(state);
   useLocale();
   return (
     <PageScaffold title={tr("About")}>

@@ -1,17 +1,13 @@
-import { useEffect, useState } from "react";
-import { useScreenState } from "../../custom/useScreenState";
+import { useState } from "react";
 import { PageScaffold } from "../../routes/PageScaffold";
 import type { RoutePageProps } from "../../routes/pageProps";
 import { DatabasePageState } from "./DatabasePageState";
+import { useOpenedScreen } from "./useOpenedScreen";
 import "./service.css";
 
 export function DatabasePage({ services }: RoutePageProps) {
   const [state] = useState(() => new DatabasePageState(services));
-  useEffect(() => {
-    state.open();
-    return () => state.close();
-  }, [state]);
-  useScreenState(state);
+  useOpenedScreen(state);
   return (
     <PageScaffold title="数据库">
       <div className="database-page" data-testid="database-page">

@@ -1,54 +1,72 @@
 import "pdfjs-dist/web/pdf_viewer.css";
 import { useEffect, useRef, useState } from "react";
 import { useLocale } from "../../appServicesContext";
-import { useScreenState } from "../../custom/useScreenState";
 import { PageScaffold } from "../../routes/PageScaffold";
 import type { RoutePageProps } from "../../routes/pageProps";
 import { tr } from "../../tools/localizationProvider";
 import { manualAddress } from "./documentAddress";
 import { Help1PageState } from "./Help1PageState";
 import { createPdfSurface } from "./pdfSurface";
+import { useOpenedScreen } from "./useOpenedScreen";
 import "./service.css";
+
+interface PdfToolProps {
+  testId: string;
+  label: string;
+  disabled: boolean;
+  onClick?: () => void;
+  submit?: boolean;
+  children: string;
+}
+
+function PdfTool({ testId, label, disabled, onClick, submit, children }: PdfToolProps) {
+  return (
+    <button
+      type={submit ? "submit" : "button"}
+      className="pdf-tool"
+      data-testid={testId}
+      aria-label={label}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}
 
 function PdfToolbar({ state }: { state: Help1PageState }) {
   const ready = state.status === "showing";
   return (
     <div className="pdf-toolbar" data-testid="pdf-toolbar">
       <div className="pdf-toolbar-row">
-        <button
-          type="button"
-          className="pdf-tool"
-          data-testid="pdf-zoom-out"
-          aria-label={tr("pdfZoomOut")}
+        <PdfTool
+          testId="pdf-zoom-out"
+          label={tr("pdfZoomOut")}
           disabled={!ready}
           onClick={() => state.zoomOut()}
         >
           −
-        </button>
+        </PdfTool>
         <span className="pdf-scale" data-testid="pdf-scale">
           {Math.round(state.scale * 100)}%
         </span>
-        <button
-          type="button"
-          className="pdf-tool"
-          data-testid="pdf-zoom-in"
-          aria-label={tr("pdfZoomIn")}
+        <PdfTool
+          testId="pdf-zoom-in"
+          label={tr("pdfZoomIn")}
           disabled={!ready}
           onClick={() => state.zoomIn()}
         >
           +
-        </button>
+        </PdfTool>
         <span className="pdf-toolbar-gap" />
-        <button
-          type="button"
-          className="pdf-tool"
-          data-testid="pdf-previous-page"
-          aria-label={tr("pdfPreviousPage")}
+        <PdfTool
+          testId="pdf-previous-page"
+          label={tr("pdfPreviousPage")}
           disabled={!ready || state.pageNumber <= 1}
           onClick={() => state.previousPage()}
         >
           ‹
-        </button>
+        </PdfTool>
         <input
           key={state.pageNumber}
           className="pdf-page-input"
@@ -60,21 +78,18 @@ function PdfToolbar({ state }: { state: Help1PageState }) {
           onKeyDown={(e) => {
             if (e.key === "Enter") state.goToPage(Number(e.currentTarget.value));
           }}
-          onBlur={(e) => state.goToPage(Number(e.currentTarget.value))}
         />
         <span className="pdf-page-count" data-testid="pdf-page-count">
           / {state.pageCount}
         </span>
-        <button
-          type="button"
-          className="pdf-tool"
-          data-testid="pdf-next-page"
-          aria-label={tr("pdfNextPage")}
+        <PdfTool
+          testId="pdf-next-page"
+          label={tr("pdfNextPage")}
           disabled={!ready || state.pageNumber >= state.pageCount}
           onClick={() => state.nextPage()}
         >
           ›
-        </button>
+        </PdfTool>
       </div>
       <form
         className="pdf-toolbar-row"
@@ -92,25 +107,17 @@ function PdfToolbar({ state }: { state: Help1PageState }) {
           disabled={!ready}
           onChange={(e) => state.setQuery(e.currentTarget.value)}
         />
-        <button
-          type="button"
-          className="pdf-tool"
-          data-testid="pdf-search-previous"
-          aria-label={tr("pdfSearchPrevious")}
+        <PdfTool
+          testId="pdf-search-previous"
+          label={tr("pdfSearchPrevious")}
           disabled={!ready}
           onClick={() => state.search(true)}
         >
           ↑
-        </button>
-        <button
-          type="submit"
-          className="pdf-tool"
-          data-testid="pdf-search-next"
-          aria-label={tr("pdfSearchNext")}
-          disabled={!ready}
-        >
+        </PdfTool>
+        <PdfTool testId="pdf-search-next" label={tr("pdfSearchNext")} disabled={!ready} submit>
           ↓
-        </button>
+        </PdfTool>
         <span className="pdf-matches" data-testid="pdf-matches" data-outcome={state.findOutcome ?? ""}>
           {state.findOutcome === "notFound"
             ? tr("pdfNotFound")
@@ -127,11 +134,7 @@ function PdfToolbar({ state }: { state: Help1PageState }) {
 export function Help1Page({ services, argument }: RoutePageProps) {
   const [state] = useState(() => new Help1PageState(services, manualAddress(argument), createPdfSurface));
   const host = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    void state.open();
-    return () => state.close();
-  }, [state]);
-  useScreenState(state);
+  useOpenedScreen(state);
   useLocale();
   const { status } = state;
   useEffect(() => {

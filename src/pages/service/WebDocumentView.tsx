@@ -1,7 +1,6 @@
-import { useEffect } from "react";
 import { useLocale } from "../../appServicesContext";
-import { useScreenState } from "../../custom/useScreenState";
 import { tr } from "../../tools/localizationProvider";
+import { useOpenedScreen } from "./useOpenedScreen";
 import type { WebDocumentState } from "./WebDocumentState";
 import "./service.css";
 
@@ -18,11 +17,7 @@ export interface WebDocumentViewProps {
 
 /** A progress bar over a sandboxed frame; the state is opened and closed here, with the view. */
 export function WebDocumentView({ state, hideBarWhenDone, testId }: WebDocumentViewProps) {
-  useEffect(() => {
-    void state.open();
-    return () => state.close();
-  }, [state]);
-  useScreenState(state);
+  useOpenedScreen(state);
   useLocale();
   const { content } = state;
   const showBar = !(hideBarWhenDone && state.progress >= 100);
