@@ -134,6 +134,7 @@ describe("the PDF manual", () => {
     expect(await page.getByTestId("pdf-page-count").textContent()).toBe("/ 3");
     expect(await page.getByTestId("pdf-page").inputValue()).toBe("1");
     expect(workers.some((url) => url.includes("pdf.worker"))).toBe(true);
+    await shoot(page, "service-pdf-manual");
 
     // Buttons: one step in is 25 % more, one step out goes back.
     const fitted = await scaleOf(page);
@@ -197,7 +198,7 @@ describe("the PDF manual", () => {
     await page.getByTestId("pdf-search").fill("calibration");
     await page.getByTestId("pdf-search").press("Enter");
     await waitMatches(page, "1/2");
-    await shoot(page, "service-pdf-manual");
+    await shoot(page, "service-pdf-search");
 
     // The worker goes with the page.
     const worker = page.workers().find((w) => w.url().includes("pdf.worker"))!;

@@ -6,6 +6,7 @@ import {
   minScale,
   type PdfSurface,
   type PdfSurfaceEvents,
+  type ScaleOrigin,
 } from "./Help1PageState";
 import { createServiceRig } from "./serviceTestRig";
 
@@ -15,12 +16,14 @@ const pdfBytes = new TextEncoder().encode("%PDF-1.4 fake");
 /** Behaves as the pdf.js surface does: it reports each change back through the events. */
 class FakeSurface implements PdfSurface {
   readonly finds: [string, { again: boolean; previous: boolean }][] = [];
+  readonly origins: (ScaleOrigin | undefined)[] = [];
   destroyed = false;
   constructor(
     readonly pageCount: number,
     private readonly events: PdfSurfaceEvents,
   ) {}
-  setScale(scale: number) {
+  setScale(scale: number, origin?: ScaleOrigin) {
+    this.origins.push(origin);
     this.events.scaleChanged(scale);
   }
   goToPage(pageNumber: number) {
@@ -59,7 +62,7 @@ describe("Help1PageState", () => {
   });
 
   it("zooms by steps of 25 % between its limits, and a pinch scales from where it started", async () => {
-    const { state } = await showing();
+    const { state, surfaces } = await showing();
     state.zoomIn();
     expect(state.scale).toBeCloseTo(1.25);
     state.zoomOut();
@@ -72,9 +75,11 @@ describe("Help1PageState", () => {
 
     state.scaleChanged(1);
     state.pinchStart();
-    state.pinch(1.5);
-    state.pinch(2);
+    state.pinch(1.5, [10, 20]);
+    state.pinch(2, [12, 20]);
     expect(state.scale).toBe(2);
+    // The buttons zoom from the top left, a pinch around the point between the fingers.
+    expect(surfaces[0].origins.slice(-3)).toEqual([undefined, [10, 20], [12, 20]]);
     state.pinch(Number.NaN);
     state.pinch(100);
     expect(state.scale).toBe(maxScale);

@@ -14,13 +14,16 @@ export interface PdfSurfaceEvents {
   matchesChanged(current: number, total: number, outcome: FindOutcome): void;
   /** Two fingers went down: the zoom they change starts from the scale now shown. */
   pinchStart(): void;
-  /** Distance between the fingers over their distance at pinchStart. */
-  pinch(ratio: number): void;
+  /** Distance between the fingers over their distance at pinchStart; `origin` is the point between them. */
+  pinch(ratio: number, origin?: ScaleOrigin): void;
 }
+
+/** A point in the host's page coordinates that stays where it is while the scale changes. */
+export type ScaleOrigin = readonly [x: number, y: number];
 
 export interface PdfSurface {
   readonly pageCount: number;
-  setScale(scale: number): void;
+  setScale(scale: number, origin?: ScaleOrigin): void;
   goToPage(pageNumber: number): void;
   find(query: string, options: { again: boolean; previous: boolean }): void;
   destroy(): void;
@@ -186,7 +189,8 @@ export class Help1PageState extends ScreenState implements PdfSurfaceEvents {
     this.pinchFrom = this.scale;
   }
 
-  pinch(ratio: number): void {
-    if (ratio > 0 && Number.isFinite(ratio)) this.surface?.setScale(clampScale(this.pinchFrom * ratio));
+  pinch(ratio: number, origin?: ScaleOrigin): void {
+    if (ratio > 0 && Number.isFinite(ratio))
+      this.surface?.setScale(clampScale(this.pinchFrom * ratio), origin);
   }
 }

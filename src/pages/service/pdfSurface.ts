@@ -1,7 +1,7 @@
 // The PDF surface of the browser: pdf.js's own viewer (scrolling, page views, text layer, find) in a
 // host element. Loaded with the PDF manual page only, worker included; the worker ends with the page.
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
-import type { FindOutcome, PdfSurface, PdfSurfaceEvents } from "./Help1PageState";
+import type { FindOutcome, PdfSurface, PdfSurfaceEvents, ScaleOrigin } from "./Help1PageState";
 
 // pdf.js's find states: FOUND, NOT_FOUND, WRAPPED, PENDING.
 const outcomes: Record<number, FindOutcome> = { 0: "found", 1: "notFound", 2: "found", 3: "pending" };
@@ -9,9 +9,14 @@ const outcomes: Record<number, FindOutcome> = { 0: "found", 1: "notFound", 2: "f
 function watchPinch(host: HTMLElement, events: PdfSurfaceEvents): () => void {
   const points = new Map<number, { x: number; y: number }>();
   let startDistance = 0;
+  const pair = () => [...points.values()];
   const distance = () => {
-    const [a, b] = [...points.values()];
+    const [a, b] = pair();
     return Math.hypot(a.x - b.x, a.y - b.y);
+  };
+  const middle = (): ScaleOrigin => {
+    const [a, b] = pair();
+    return [(a.x + b.x) / 2, (a.y + b.y) / 2];
   };
   const down = (e: PointerEvent) => {
     if (e.pointerType !== "touch") return;
@@ -24,7 +29,7 @@ function watchPinch(host: HTMLElement, events: PdfSurfaceEvents): () => void {
   const move = (e: PointerEvent) => {
     if (!points.has(e.pointerId)) return;
     points.set(e.pointerId, { x: e.clientX, y: e.clientY });
-    if (points.size === 2 && startDistance > 0) events.pinch(distance() / startDistance);
+    if (points.size === 2 && startDistance > 0) events.pinch(distance() / startDistance, middle());
   };
   const up = (e: PointerEvent) => {
     points.delete(e.pointerId);
@@ -35,7 +40,7 @@ function watchPinch(host: HTMLElement, events: PdfSurfaceEvents): () => void {
     if (!e.ctrlKey) return;
     e.preventDefault();
     events.pinchStart();
-    events.pinch(Math.exp(-e.deltaY / 100));
+    events.pinch(Math.exp(-e.deltaY / 100), [e.clientX, e.clientY]);
   };
   host.addEventListener("pointerdown", down);
   host.addEventListener("pointermove", move);
@@ -109,8 +114,15 @@ export async function createPdfSurface(
 
   return {
     pageCount: document.numPages,
-    setScale(scale) {
-      viewer.currentScale = scale;
+    setScale(scale, origin) {
+      if (origin === undefined) viewer.currentScale = scale;
+      // Under the fingers the page only stretches; it is drawn again once they rest.
+      else
+        viewer.updateScale({
+          scaleFactor: scale / viewer.currentScale,
+          origin: [...origin],
+          drawingDelay: 400,
+        });
     },
     goToPage(pageNumber) {
       viewer.currentPageNumber = pageNumber;
