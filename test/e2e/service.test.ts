@@ -1,7 +1,7 @@
 // The service screens: about, the PDF and web manuals, privacy, the database view and the chart test.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import initSqlJs from "sql.js";
 import { afterEach, describe, expect, inject, test } from "vitest";
 import pkg from "../../package.json";
@@ -60,6 +60,28 @@ async function open(): Promise<Page> {
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForSelector('[data-testid="toast"]', { state: "detached" });
   await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+/** Two fingers spread apart horizontally around the middle of `target`, as real touches. */
+async function pinchOut(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+  const cdp = await context!.newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", spread: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints:
+        type === "touchEnd"
+          ? []
+          : [
+              { x: cx - spread, y: cy, id: 1 },
+              { x: cx + spread, y: cy, id: 2 },
+            ],
+    });
+  await touch("touchStart", 30);
+  for (const spread of [45, 60, 75, 90]) await touch("touchMove", spread);
+  await touch("touchEnd", 90);
+  await cdp.detach();
 }
 
 const push = (page: Page, route: string, argument?: string) =>
@@ -149,25 +171,8 @@ describe("the PDF manual", () => {
     await waitScale(page, "below", fitted + 1);
 
     // Two fingers spreading apart zoom in.
-    const stage = (await page.getByTestId("pdf-host").boundingBox())!;
-    const cx = stage.x + stage.width / 2;
-    const cy = stage.y + stage.height / 2;
-    const cdp = await context!.newCDPSession(page);
-    const touch = (type: "touchStart" | "touchMove" | "touchEnd", spread: number) =>
-      cdp.send("Input.dispatchTouchEvent", {
-        type,
-        touchPoints:
-          type === "touchEnd"
-            ? []
-            : [
-                { x: cx - spread, y: cy, id: 1 },
-                { x: cx + spread, y: cy, id: 2 },
-              ],
-      });
     const beforePinch = await scaleOf(page);
-    await touch("touchStart", 30);
-    for (const spread of [45, 60, 75, 90]) await touch("touchMove", spread);
-    await touch("touchEnd", 90);
+    await pinchOut(page, page.getByTestId("pdf-host"));
     await waitScale(page, "above", beforePinch * 2);
 
     // Page navigation scrolls the page asked for to the top of the viewer.
@@ -359,13 +364,20 @@ test("the chart test screen draws its three curves, pans, shows the trackball an
   await page.mouse.down();
   await page.mouse.move(over.x + over.width * 0.1, y, { steps: 8 });
   await page.mouse.up();
+  await expect.poll(async () => (await xRange())[0]).toBeGreaterThan(3);
   const [min, max] = await xRange();
-  expect(min).toBeGreaterThan(3);
   expect(max - min).toBeCloseTo(4);
+
+  // Two fingers spreading apart zoom in around the middle; the span never goes below a hundredth.
+  await pinchOut(page, page.locator('[data-testid="test-chart"] .u-over'));
+  await expect.poll(async () => ((r) => r[1] - r[0])(await xRange())).toBeLessThan(2);
+  const [zoomedMin, zoomedMax] = await xRange();
+  expect(zoomedMax - zoomedMin).toBeGreaterThanOrEqual(0.11 - 1e-9);
+  expect((zoomedMin + zoomedMax) / 2).toBeCloseTo((min + max) / 2, 0);
 
   // A tap reports the nearest point's horizontal value on the console.
   await page.mouse.click(over.x + over.width / 2, y);
-  const tapped = Math.round((min + max) / 2);
+  const tapped = Math.round((zoomedMin + zoomedMax) / 2);
   await expect.poll(() => consoleLines).toContain(`X Value: ${tapped}`);
   await shoot(page, "service-test-chart");
 });
