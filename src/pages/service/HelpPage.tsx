@@ -12,7 +12,12 @@ export function HelpPage({ services, argument }: RoutePageProps) {
   useLocale();
   return (
     <PageScaffold title={tr("InformationHelp")}>
-      <WebDocumentView state={state} hideBarWhenDone={false} testId="help-page" />
+      <WebDocumentView
+        title={tr("InformationHelp")}
+        state={state}
+        hideBarWhenDone={false}
+        testId="help-page"
+      />
     </PageScaffold>
   );
 }

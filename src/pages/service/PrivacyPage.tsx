@@ -15,7 +15,7 @@ export function PrivacyPage({ services }: RoutePageProps) {
   useLocale();
   return (
     <PageScaffold title={tr("Privacy")}>
-      <WebDocumentView state={state} hideBarWhenDone testId="privacy-page" />
+      <WebDocumentView title={tr("Privacy")} state={state} hideBarWhenDone testId="privacy-page" />
     </PageScaffold>
   );
 }

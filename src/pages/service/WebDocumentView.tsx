@@ -12,11 +12,13 @@ export interface WebDocumentViewProps {
   state: WebDocumentState;
   /** The privacy screen hides the bar once loading is done; the manual screen keeps it, full. */
   hideBarWhenDone: boolean;
+  /** The frame's accessible name: the page's title. */
+  title: string;
   testId: string;
 }
 
 /** A progress bar over a sandboxed frame; the state is opened and closed here, with the view. */
-export function WebDocumentView({ state, hideBarWhenDone, testId }: WebDocumentViewProps) {
+export function WebDocumentView({ state, hideBarWhenDone, title, testId }: WebDocumentViewProps) {
   useOpenedScreen(state);
   useLocale();
   const { content } = state;
@@ -34,7 +36,7 @@ export function WebDocumentView({ state, hideBarWhenDone, testId }: WebDocumentV
         <iframe
           className="web-document-frame"
           data-testid="web-frame"
-          title={testId}
+          title={title}
           sandbox={frameSandbox}
           referrerPolicy="no-referrer"
           srcDoc={content.kind === "text" ? content.html : undefined}
