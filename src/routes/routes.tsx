@@ -88,13 +88,13 @@ export const routes: Readonly<Record<RouteName, RoutePage>> = {
   "/linkManage": placeholder("/linkManage"),
   "/set": placeholder("/set"),
   "/log": placeholder("/log"),
-  "/privacy": placeholder("/privacy"),
-  "/about": placeholder("/about"),
-  "/helpHtml": placeholder("/helpHtml"),
-  "/helpPDF": placeholder("/helpPDF"),
+  "/privacy": lazyPage(() => import("../pages/service/PrivacyPage"), "PrivacyPage"),
+  "/about": lazyPage(() => import("../pages/service/AboutPage"), "AboutPage"),
+  "/helpHtml": lazyPage(() => import("../pages/service/HelpPage"), "HelpPage"),
+  "/helpPDF": lazyPage(() => import("../pages/service/Help1Page"), "Help1Page"),
   "/project": placeholder("/project"),
-  "/data": placeholder("/data"),
-  "/test": placeholder("/test"),
+  "/data": lazyPage(() => import("../pages/service/DatabasePage"), "DatabasePage"),
+  "/test": lazyPage(() => import("../pages/service/TestPage"), "TestPage"),
 };
 
 export interface PageRoute {

@@ -1,0 +1,38 @@
+import { useState } from "react";
+import { useLocale } from "../../appServicesContext";
+import { PageScaffold } from "../../routes/PageScaffold";
+import type { RoutePageProps } from "../../routes/pageProps";
+import { tr } from "../../tools/localizationProvider";
+import { AboutPageState, type AboutPictureTap } from "./AboutPageState";
+import aboutPicture from "./about.svg";
+import { useOpenedScreen } from "./useOpenedScreen";
+import "./service.css";
+
+export interface AboutPageProps extends RoutePageProps {
+  /** MERGE: the developer-access tap counter; the route table passes none yet. */
+  onPictureTap?: AboutPictureTap;
+}
+
+export function AboutPage({ services, onPictureTap }: AboutPageProps) {
+  const [state] = useState(() => new AboutPageState(services, onPictureTap));
+  useOpenedScreen(state);
+  useLocale();
+  return (
+    <PageScaffold title={tr("About")}>
+      <div className="about-page" data-testid="about-page">
+        <button
+          type="button"
+          className="about-picture"
+          data-testid="about-picture"
+          aria-label={state.appName}
+          onClick={() => state.tapPicture()}
+        >
+          <img src={aboutPicture} alt="" draggable={false} />
+        </button>
+        <div className="about-text" data-testid="about-text">
+          {state.text}
+        </div>
+      </div>
+    </PageScaffold>
+  );
+}

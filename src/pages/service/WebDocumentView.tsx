@@ -1,0 +1,49 @@
+import { useLocale } from "../../appServicesContext";
+import { tr } from "../../tools/localizationProvider";
+import { useOpenedScreen } from "./useOpenedScreen";
+import type { WebDocumentState } from "./WebDocumentState";
+import "./service.css";
+
+// Scripts run, but in an origin of their own: the page can reach neither the app's storage nor its
+// window, and cannot navigate the app away.
+const frameSandbox = "allow-scripts allow-popups";
+
+export interface WebDocumentViewProps {
+  state: WebDocumentState;
+  /** The privacy screen hides the bar once loading is done; the manual screen keeps it, full. */
+  hideBarWhenDone: boolean;
+  /** The frame's accessible name: the page's title. */
+  title: string;
+  testId: string;
+}
+
+/** A progress bar over a sandboxed frame; the state is opened and closed here, with the view. */
+export function WebDocumentView({ state, hideBarWhenDone, title, testId }: WebDocumentViewProps) {
+  useOpenedScreen(state);
+  useLocale();
+  const { content } = state;
+  const showBar = !(hideBarWhenDone && state.progress >= 100);
+  return (
+    <div className="web-document" data-testid={testId} data-progress={state.progress}>
+      {showBar && (
+        <div className="web-document-progress" data-testid="web-progress">
+          <div className="web-document-progress-fill" style={{ width: `${state.progress}%` }} />
+        </div>
+      )}
+      {state.fromCache && <div className="service-note">{tr("documentOfflineCopy")}</div>}
+      {state.refused && <div className="service-message">{tr("documentBadAddress")}</div>}
+      {content.kind !== "none" && (
+        <iframe
+          className="web-document-frame"
+          data-testid="web-frame"
+          title={title}
+          sandbox={frameSandbox}
+          referrerPolicy="no-referrer"
+          srcDoc={content.kind === "text" ? content.html : undefined}
+          src={content.kind === "address" ? content.address : undefined}
+          onLoad={() => state.frameLoaded()}
+        />
+      )}
+    </div>
+  );
+}
