@@ -75,7 +75,8 @@ test("the demo's named modules with address and signal, beside the chooser row; 
   await tapLinkIcon(page);
   const dialog = page.getByRole("dialog", { name: "Devices found" });
   await expect.poll(() => dialog.isVisible()).toBe(true);
-  expect(await page.getByTestId("ble-spinner").isVisible()).toBe(true);
+  // The scan starts as the list opens: the spinner shows until its first results.
+  await expect.poll(() => page.getByTestId("ble-spinner").isVisible()).toBe(true);
   expect(await chooserRow(page).textContent()).toBe("Choose a link module…");
   await page.screenshot({ path: `${shots}/link-picker-scanning.png` });
 
