@@ -24,7 +24,13 @@ export {
   probeDelayMs,
   scanTimeoutMs,
 } from "./bleManager";
-export { type EventBusEvents, type SendResult, writePieceSize } from "./commandChannel";
+export {
+  type EventBusEvents,
+  type LinkRequester,
+  type RequestOptions,
+  type SendResult,
+  writePieceSize,
+} from "./commandChannel";
 export { TypedBus } from "./eventBus";
 export { FrameReceiver, receiveBufferSize } from "./frameReceiver";
 export { BleDataModel, DeviceInforModel } from "./models";
