@@ -1,0 +1,33 @@
+// The developer screen: "开发模式: 启用" with its check box.
+import { useEffect, useState } from "react";
+import { useScreenState } from "../../custom/useScreenState";
+import { PageScaffold } from "../../routes/PageScaffold";
+import type { RoutePageProps } from "../../routes/pageProps";
+import { ProjectPageState } from "./ProjectPageState";
+import "./settings.css";
+
+export function ProjectPage({ services }: RoutePageProps) {
+  const [state] = useState(() => new ProjectPageState(services));
+  useEffect(() => {
+    state.open();
+    return () => state.close();
+  }, [state]);
+  useScreenState(state);
+  return (
+    <PageScaffold title="工程设置">
+      <div className="project-page" data-testid="project-page">
+        <label className="project-row">
+          <span>开发模式:</span>
+          <span className="project-row-gap" />
+          <span>启用</span>
+          <input
+            type="checkbox"
+            data-testid="developer-check"
+            checked={state.isDeveloper}
+            onChange={(event) => state.onCheckChanged(event.currentTarget.checked)}
+          />
+        </label>
+      </div>
+    </PageScaffold>
+  );
+}
