@@ -5,7 +5,7 @@ import { useScreenState } from "../../custom/useScreenState";
 import { PageScaffold } from "../../routes/PageScaffold";
 import type { RoutePageProps } from "../../routes/pageProps";
 import { tr } from "../../tools/localizationProvider";
-import { LogPageState } from "./LogPageState";
+import { entryHex, LogPageState } from "./LogPageState";
 import { SetButton } from "./SetButton";
 import "./settings.css";
 
@@ -24,7 +24,8 @@ export function LogPage({ services }: RoutePageProps) {
           {state.entries.map((entry, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: rows are positions in an append-only list
             <li key={index} className="log-row">
-              {entry}
+              <span className="log-row-text">{entry}</span>
+              <span className="log-row-hex">{entryHex(entry)}</span>
             </li>
           ))}
         </ul>

@@ -3,7 +3,7 @@ import en from "../../../resources/langs/en-US.json";
 import { MemoryPreferences } from "../../platform/memory";
 import { initLocalization, setLocale } from "../../tools/localizationProvider";
 import { createHomeRig, type HomeRig } from "../home/homeTestRig";
-import { LogPageState, restartOverlayMs } from "./LogPageState";
+import { entryHex, LogPageState, restartOverlayMs } from "./LogPageState";
 import { missingFileText } from "./logShare";
 
 beforeAll(async () => {
@@ -56,6 +56,7 @@ describe("log screen", () => {
     await rig.settle(0);
     expect(redraws).toHaveBeenCalled();
     expect(s.entries.at(-1)).toBe("AB\u00ff");
+    expect(entryHex(s.entries.at(-1)!)).toBe("41 42 FF");
 
     s.clearAction();
     expect([s.entries, rig.link.debugList]).toEqual([[], []]);

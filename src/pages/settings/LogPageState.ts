@@ -3,12 +3,18 @@
 import type { BleManager, LinkRequester } from "../../ble_mannager";
 import type { Platform, Subscription } from "../../platform/ports";
 import { describeError } from "../../tools/describeError";
+import { toHex } from "../../tools/helper";
 import { tr } from "../../tools/localizationProvider";
 import { ScreenState } from "../../tools/screenState";
 import { saveLogToTxt } from "../fileOperate";
 import { shareLogFile } from "./logShare";
 
 export const restartOverlayMs = 3000;
+
+/** An entry's bytes in hex: its text is one character per byte, mostly unprintable. */
+export function entryHex(entry: string): string {
+  return toHex(Array.from(entry, (c) => c.charCodeAt(0)));
+}
 
 export interface LogServices {
   platform: Pick<Platform, "overlay" | "toast" | "documents" | "share" | "clock">;
