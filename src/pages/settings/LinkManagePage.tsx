@@ -1,9 +1,7 @@
 // The link name screen: the module's new name and connect password, and the button that sends them.
-import { useEffect, useRef, useState } from "react";
-import { useLocale } from "../../appServicesContext";
+import { useEffect, useRef } from "react";
 import { CustomInputField } from "../../custom/customInputField";
 import { digitsOnly, lengthLimit } from "../../custom/textEditing";
-import { useScreenState } from "../../custom/useScreenState";
 import { PageScaffold } from "../../routes/PageScaffold";
 import type { RoutePageProps } from "../../routes/pageProps";
 import { tr } from "../../tools/localizationProvider";
@@ -11,19 +9,14 @@ import { LinkManagePageState } from "./LinkManagePageState";
 import { maxLinkNameLength, maxLinkPasswordLength } from "./linkName";
 import { SetButton } from "./SetButton";
 import "./settings.css";
+import { useOpenedScreen } from "./useOpenedScreen";
 
 const nameFilters = [lengthLimit(maxLinkNameLength)];
 const passwordFilters = [digitsOnly, lengthLimit(maxLinkPasswordLength)];
 
 export function LinkManagePage({ services }: RoutePageProps) {
-  const [state] = useState(() => new LinkManagePageState(services));
+  const state = useOpenedScreen(() => new LinkManagePageState(services));
   const fields = useRef<(HTMLInputElement | HTMLTextAreaElement | null)[]>([null, null]);
-  useEffect(() => {
-    state.open();
-    return () => state.close();
-  }, [state]);
-  useScreenState(state);
-  useLocale();
   const unFocusCount = state.unFocusCount;
   useEffect(() => {
     if (unFocusCount === 0) return;

@@ -1,22 +1,14 @@
 // The log screen: the raw notifications, one row each, over the clear, restart and export buttons.
-import { useEffect, useState } from "react";
-import { useLocale } from "../../appServicesContext";
-import { useScreenState } from "../../custom/useScreenState";
 import { PageScaffold } from "../../routes/PageScaffold";
 import type { RoutePageProps } from "../../routes/pageProps";
 import { tr } from "../../tools/localizationProvider";
 import { entryHex, LogPageState } from "./LogPageState";
 import { SetButton } from "./SetButton";
 import "./settings.css";
+import { useOpenedScreen } from "./useOpenedScreen";
 
 export function LogPage({ services }: RoutePageProps) {
-  const [state] = useState(() => new LogPageState(services));
-  useEffect(() => {
-    state.open();
-    return () => state.close();
-  }, [state]);
-  useScreenState(state);
-  useLocale();
+  const state = useOpenedScreen(() => new LogPageState(services));
   return (
     <PageScaffold title={tr("debug")}>
       <div className="log-page" data-testid="log-page">

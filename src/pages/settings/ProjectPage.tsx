@@ -1,18 +1,12 @@
 // The developer screen: "开发模式: 启用" with its check box.
-import { useEffect, useState } from "react";
-import { useScreenState } from "../../custom/useScreenState";
 import { PageScaffold } from "../../routes/PageScaffold";
 import type { RoutePageProps } from "../../routes/pageProps";
 import { ProjectPageState } from "./ProjectPageState";
 import "./settings.css";
+import { useOpenedScreen } from "./useOpenedScreen";
 
 export function ProjectPage({ services }: RoutePageProps) {
-  const [state] = useState(() => new ProjectPageState(services));
-  useEffect(() => {
-    state.open();
-    return () => state.close();
-  }, [state]);
-  useScreenState(state);
+  const state = useOpenedScreen(() => new ProjectPageState(services));
   return (
     <PageScaffold title="工程设置">
       <div className="project-page" data-testid="project-page">

@@ -25,6 +25,7 @@ export class ProjectPageState extends ScreenState {
   }
 
   open(): void {
+    this.closed = false;
     void this._readPrefData();
   }
 

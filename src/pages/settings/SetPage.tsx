@@ -1,23 +1,15 @@
 // The settings screen: language row, then the manual, about, privacy and (in debug mode) log buttons.
-import { useEffect, useState } from "react";
-import { useLocale } from "../../appServicesContext";
 import { SetCell } from "../../custom/setCell";
-import { useScreenState } from "../../custom/useScreenState";
 import { PageScaffold } from "../../routes/PageScaffold";
 import type { RoutePageProps } from "../../routes/pageProps";
 import { tr } from "../../tools/localizationProvider";
 import { SetButton } from "./SetButton";
 import { SetPageState } from "./SetPageState";
 import "./settings.css";
+import { useOpenedScreen } from "./useOpenedScreen";
 
 export function SetPage({ services }: RoutePageProps) {
-  const [state] = useState(() => new SetPageState(services));
-  useEffect(() => {
-    state.open();
-    return () => state.close();
-  }, [state]);
-  useScreenState(state);
-  useLocale();
+  const state = useOpenedScreen(() => new SetPageState(services));
   return (
     <PageScaffold title={tr("system management")}>
       <div className="set-page" data-testid="set-page">

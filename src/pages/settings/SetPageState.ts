@@ -57,6 +57,7 @@ export class SetPageState extends ScreenState {
   }
 
   open(): void {
+    this.closed = false;
     this.debugSubscription = debugModeBus.listen(() => this.update());
     this.manualsRead = this._readFileContent();
   }
