@@ -291,7 +291,8 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
   }
 
   private request(owner: Owner, frame: number[], options: RequestOptions | undefined): Promise<SendResult> {
-    if (!this.model.device) {
+    // No link, or one not yet (or no longer) set up: nothing would go out, so nothing waits.
+    if (!this.model.device || !this.model.writeCharacteristic) {
       console.warn("dataCallsendBle: no link, nothing sent");
       return Promise.resolve("noLink");
     }

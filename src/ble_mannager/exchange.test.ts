@@ -58,6 +58,25 @@ describe("one exchange at a time", () => {
     expect(sent().at(-1)).toEqual([0x73, 0]);
   });
 
+  it("a reply that comes before the write's acknowledgement still answers its request", async () => {
+    const { link, writes, answer } = setup();
+    let acknowledge = () => {};
+    link.model.writeCharacteristic!.write = async (value) => {
+      writes.push([...value]);
+      await new Promise<void>((resolve) => {
+        acknowledge = resolve;
+      });
+    };
+    const first = link.writeCommand("00F1", 0);
+    void link.writeCommand("0061", 0);
+    await tick();
+    answer(0xf1);
+    acknowledge();
+    expect(await first).toBe("sent");
+    await tick();
+    expect(writes.map((w) => w[1])).toEqual([0xf1, 0x61]);
+  });
+
   it.each<[string, (link: BleManager) => Promise<SendResult>, number]>([
     ["the default", (l) => l.writeCommand("00F1", 0), 1000],
     ["a parameter write", (l) => l.writeFile("0080", 0, [0x40, 0, 1, 0]), 3000],

@@ -55,7 +55,7 @@ interface Entry<E extends Exchange> {
 export class ExchangeQueue<E extends Exchange = Exchange> {
   private readonly waiting: Entry<E>[] = [];
   private current: Entry<E> | undefined = undefined;
-  /** Command and address of the last unanswered request while its late reply may still come. */
+  /** The last unanswered request while its late reply may still come: its command and address stay reserved. */
   private reserved: Entry<E> | undefined = undefined;
   private holdTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   /** The request written last, and whether a reply to it would now come too late to count. */

@@ -108,6 +108,7 @@ describe("switching modules", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(r.platform.overlay.visible).toBe(false);
     expect(r.platform.toast.shown).toEqual([tr("linkConnectFail")]);
+    expect(tr("linkConnectFail")).not.toBe("linkConnectFail");
     expect(r.link.model.device).toBeUndefined();
     expect(r.link.isRealConnected).toBe(false);
     expect(r.central.connectionStateOf(r.a)).toBe("disconnected");
@@ -189,6 +190,8 @@ describe("reconnecting after a loss", () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(r.link.isReconnecting).toBe(true);
     expect(r.reconnecting).toEqual([true]);
+    // While it is down, a request finds no link instead of waiting for one.
+    expect(await r.link.writeCommand("00F1", 0)).toBe("noLink");
     await vi.advanceTimersByTimeAsync(1000);
     expectLinked(r, r.a);
     expect(r.link.isReconnecting).toBe(false);
