@@ -106,6 +106,15 @@ describe("manuals", () => {
     expect(navigator.pushed).toEqual(pushed);
   });
 
+  test("closing the screen takes its open picker with it and opens nothing", async () => {
+    const { state, navigator, dialogs } = await openScreen();
+    const done = state.showHelpListViewDialog();
+    await vi.waitFor(() => expect(dialogs.top?.kind).toBe("list"));
+    state.close();
+    await done;
+    expect([dialogs.entries, navigator.pushed]).toEqual([[], []]);
+  });
+
   test("without a database the manual button opens nothing", async () => {
     const { state, dialogs } = await openScreen({ database: false });
     await state.showHelpListViewDialog();

@@ -37,6 +37,8 @@ export class SetPageState extends ScreenState {
   manualsRead: Promise<void> = Promise.resolve();
   private closed = false;
   private debugSubscription: Subscription | undefined;
+  /** The picker this screen has open; it goes with the screen. */
+  private pickerId: number | undefined;
 
   constructor(
     private readonly services: SetServices,
@@ -65,6 +67,7 @@ export class SetPageState extends ScreenState {
   close(): void {
     this.closed = true;
     this.debugSubscription?.cancel();
+    if (this.pickerId !== undefined) this.services.dialogs.dismiss(this.pickerId, "closeControl");
     console.log("设置dispose");
   }
 
@@ -87,7 +90,7 @@ export class SetPageState extends ScreenState {
   // ---------------------------------------------------------------- language
 
   async showLanguageListViewDialog(): Promise<void> {
-    const index = await this.services.dialogs.showList({ title: tr("set language"), items: languageItems });
+    const index = await this.showList(tr("set language"), languageItems);
     if (index === null || this.closed) return;
     console.log(`language index: ${index}`);
     if (languageItems[index] === this.currentLanguage) return;
@@ -118,10 +121,7 @@ export class SetPageState extends ScreenState {
   async showHelpListViewDialog(): Promise<void> {
     if (!this.createProductsItems()) return;
     const rows = this.datas ?? [];
-    const index = await this.services.dialogs.showList({
-      title: tr("select product"),
-      items: this.manualItems,
-    });
+    const index = await this.showList(tr("select product"), this.manualItems);
     if (index === null || this.closed) return;
     console.log(`manual index: ${index}`);
     const path = rows[index]?.MANUAL_PATH;
@@ -137,6 +137,18 @@ export class SetPageState extends ScreenState {
       return;
     }
     this.services.navigator.push(path.endsWith(".pdf") ? "/helpPDF" : "/helpHtml", address);
+  }
+
+  private async showList(title: string, items: readonly string[]): Promise<number | null> {
+    const { dialogs } = this.services;
+    const answer = dialogs.showList({ title, items });
+    const id = dialogs.top?.id;
+    this.pickerId = id;
+    try {
+      return await answer;
+    } finally {
+      if (this.pickerId === id) this.pickerId = undefined;
+    }
   }
 
   // ---------------------------------------------------------------- buttons
