@@ -4,10 +4,22 @@ import type { BleManager, LinkRequester, SendResult } from "../../ble_mannager";
 import type { Platform } from "../../platform/ports";
 import { tr } from "../../tools/localizationProvider";
 import { ScreenState } from "../../tools/screenState";
-import { checkInputDataFormat, linkNameError, linkPasswordError, linkRenamePayload } from "./linkName";
+import {
+  checkInputDataFormat,
+  type LinkNameRefusal,
+  linkNameError,
+  linkPasswordError,
+  linkRenamePayload,
+} from "./linkName";
 
 /** The success message follows the request this long after it was written. */
 export const renameSuccessDelayMs = 200;
+
+const refusalText: Record<LinkNameRefusal, () => string> = {
+  name: () => linkNameError,
+  nameControl: () => tr("linkNameControl"),
+  password: () => linkPasswordError,
+};
 
 export interface LinkManageServices {
   platform: Pick<Platform, "overlay">;
@@ -51,14 +63,7 @@ export class LinkManagePageState extends ScreenState {
   checkInputDataFormat(): void {
     const refusal = checkInputDataFormat(this.name, this.password);
     if (refusal !== undefined) {
-      const { overlay } = this.services.platform;
-      overlay.error(
-        refusal === "password"
-          ? linkPasswordError
-          : refusal === "name"
-            ? linkNameError
-            : tr("linkNameControl"),
-      );
+      this.services.platform.overlay.error(refusalText[refusal]());
       return;
     }
     this.unFocus();
