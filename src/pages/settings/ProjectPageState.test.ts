@@ -5,7 +5,7 @@ import { DialogService } from "../../custom/dialogService";
 import { createMemoryPlatform, MemoryPreferences } from "../../platform/memory";
 import { initLocalization, setLocale } from "../../tools/localizationProvider";
 import { dailyAccessCode } from "./accessCode";
-import { DeveloperAccessTaps } from "./developerAccess";
+import { DeveloperAccessTaps, developerAccessTap } from "./developerAccess";
 import { ProjectPageState } from "./ProjectPageState";
 
 // A day whose code holds a letter, so its upper-case form differs.
@@ -112,7 +112,10 @@ test("the fifth tap on the about picture opens the developer screen and counting
   const opened = Array.from({ length: 10 }, () => taps.tap(navigator));
   expect(opened).toEqual([false, false, false, false, true, false, false, false, false, true]);
   expect(pushed).toEqual(["/project", "/project"]);
-  // A new about screen starts at 0: four taps there open nothing.
-  const again = new DeveloperAccessTaps();
-  expect(Array.from({ length: 4 }, () => again.tap(navigator))).toEqual([false, false, false, false]);
+  // A new about screen starts at 0: four taps there open nothing, the fifth does.
+  const again = developerAccessTap(navigator);
+  for (let i = 0; i < 4; i++) again();
+  expect(pushed).toHaveLength(2);
+  again();
+  expect(pushed).toHaveLength(3);
 });

@@ -1,8 +1,8 @@
 // The hidden way to the developer screen and what switching debug mode does.
 //
-// The about screen makes one counter when it opens and calls it on every tap of its picture:
-//   const taps = new DeveloperAccessTaps();      // in the about screen's state, per opening
-//   onPictureTap() { taps.tap(services.navigator); }
+// The about screen makes one counter each time it opens and calls it on every tap of its picture:
+//   new AboutPageState(services, developerAccessTap(services.navigator))
+// (or keep a `new DeveloperAccessTaps()` and call `taps.tap(navigator)` on each tap).
 import type { BleManager } from "../../ble_mannager";
 import type { Preferences } from "../../platform/ports";
 import type { Navigator } from "../../services";
@@ -26,6 +26,14 @@ export class DeveloperAccessTaps {
     navigator.push(developerRoute);
     return true;
   }
+}
+
+/** A fresh counter as a tap action: five calls open the developer screen. */
+export function developerAccessTap(navigator: Pick<Navigator, "push">): () => void {
+  const taps = new DeveloperAccessTaps();
+  return () => {
+    taps.tap(navigator);
+  };
 }
 
 /**
