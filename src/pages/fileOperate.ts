@@ -3,6 +3,7 @@
 
 import type { DocumentStore, LoadingOverlay } from "../platform/ports";
 import { describeError } from "../tools/describeError";
+import { getCurrentTimeString } from "../tools/helper";
 
 // ---------------------------------------------------------------- file names
 
@@ -70,13 +71,18 @@ export async function saveToDocument(
 }
 
 /** Names (with extension) of the plain files in the parameter folder, in listing order. */
-export async function readFileNamesFromDocument(documents: DocumentStore): Promise<string[]> {
+export function readFileNamesFromDocument(documents: DocumentStore): Promise<string[]> {
+  return plainFileNames(documents, paramFolder);
+}
+
+/** Names of the plain files directly in `folder`, in listing order; empty when missing or unreadable. */
+async function plainFileNames(documents: DocumentStore, folder: string): Promise<string[]> {
   try {
-    if (!(await documents.exists(paramFolder))) {
+    if (!(await documents.exists(folder))) {
       console.log("Directory does not exist.");
       return [];
     }
-    const entries = await documents.list(paramFolder);
+    const entries = await documents.list(folder);
     return entries.filter((e) => e.kind === "file").map((e) => e.name);
   } catch (error) {
     console.log(`Error reading file: ${describeError(error)}`);
@@ -156,4 +162,57 @@ export async function deleteFilesWithName(
   } catch (error) {
     console.log(`Error deleting file: ${describeError(error)}`);
   }
+}
+
+// ---------------------------------------------------------------- log exports
+
+/** Folder of the log export; it holds at most one file. */
+export const logFolder = "/Log/";
+
+/** Names of the plain files directly in the log folder, in listing order. */
+export function readFileNamesFromDocument2(documents: DocumentStore): Promise<string[]> {
+  return plainFileNames(documents, logFolder);
+}
+
+/** Deletes the plain files of `folder` whose name ends with `suffix`. */
+async function clearFilesInDirectory(
+  documents: DocumentStore,
+  folder: string,
+  suffix: string,
+): Promise<void> {
+  for (const name of await plainFileNames(documents, folder)) {
+    if (!name.endsWith(suffix)) continue;
+    try {
+      await documents.delete(`${folder}${name}`);
+    } catch (error) {
+      console.error(`Error deleting file: ${describeError(error)}`);
+    }
+  }
+}
+
+/**
+ * Writes the log entries, one per line, as "<link name>-<yyyyMMdd_HHmmss>.txt" into the log folder
+ * after deleting the earlier exports, and returns the file's path. A link name that cannot be part
+ * of a file name is left out, so the export still happens.
+ */
+export async function saveLogToTxt(
+  documents: DocumentStore,
+  entries: readonly string[],
+  linkNamePrefix: string,
+  now: number,
+): Promise<string> {
+  await documents.createDir(logFolder);
+  await clearFilesInDirectory(documents, logFolder, ".txt");
+  const names = await readFileNamesFromDocument2(documents);
+  console.log(`File count: ${names.length}`);
+  for (const name of names) console.log(`File Name: ${name}`);
+  const stamp = getCurrentTimeString(now);
+  let base = `${linkNamePrefix}-${stamp}`;
+  if (checkFileName(base) !== undefined) {
+    console.warn("log export: the link name cannot be part of a file name, left out");
+    base = `-${stamp}`;
+  }
+  const path = `${logFolder}${base}.txt`;
+  await documents.writeText(path, entries.join("\n"));
+  return path;
 }

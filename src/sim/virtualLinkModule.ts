@@ -5,6 +5,7 @@
 import { FrameReceiver } from "../ble_mannager/frameReceiver";
 import type { Subscription } from "../platform/ports";
 import { calculateCRC16, makeEscape } from "../tools/helper";
+import { parseLinkRenamePayload } from "./linkRename";
 import { VirtualController } from "./virtualController";
 
 /** The module reassembles requests like the app does, up to the longest escaped text that unescapes. */
@@ -81,6 +82,8 @@ export class VirtualLinkModule {
   connected = false;
   /** Every write received on the current and earlier connections, as written. */
   readonly writes: Uint8Array[] = [];
+  /** Name and password of the last "00A0", taken on when the link ends. */
+  pendingRename: { name: string; password: string } | undefined = undefined;
 
   private readonly notificationListeners = new Set<(bytes: Uint8Array) => void>();
   private readonly lossListeners = new Set<() => void>();
@@ -121,6 +124,10 @@ export class VirtualLinkModule {
     this.authorized = false;
     for (const timer of this.pending) clearTimeout(timer);
     this.pending.clear();
+    if (this.pendingRename) {
+      ({ name: this.name, password: this.password } = this.pendingRename);
+      this.pendingRename = undefined;
+    }
   }
 
   /** The radio link breaks (out of range, power lost). */
@@ -148,6 +155,12 @@ export class VirtualLinkModule {
   }
 
   private frameReceived(body: number[]): void {
+    // "00A0" is for the module itself; it does not answer it.
+    if (body[0] === 0xa0 && body[1] === 0x00) {
+      const rename = parseLinkRenamePayload(body.slice(6));
+      if (rename) this.pendingRename = rename;
+      return;
+    }
     const { bodies: replies, delayMs } = this.controller.handleTimed(Uint8Array.from(body));
     if (replies.length === 0 || this.faults.silentAfterPassword) return;
     this.later(this.replyLatencyMs + this.faults.delayMs + delayMs, () => this.sendReplies(replies));

@@ -1,20 +1,17 @@
 import { useState } from "react";
 import { useLocale } from "../../appServicesContext";
+import { developerAccessTap } from "../../routes/developerAccessTaps";
 import { PageScaffold } from "../../routes/PageScaffold";
 import type { RoutePageProps } from "../../routes/pageProps";
 import { tr } from "../../tools/localizationProvider";
-import { AboutPageState, type AboutPictureTap } from "./AboutPageState";
+import { AboutPageState } from "./AboutPageState";
 import aboutPicture from "./about.svg";
 import { useOpenedScreen } from "./useOpenedScreen";
 import "./service.css";
 
-export interface AboutPageProps extends RoutePageProps {
-  /** MERGE: the developer-access tap counter; the route table passes none yet. */
-  onPictureTap?: AboutPictureTap;
-}
-
-export function AboutPage({ services, onPictureTap }: AboutPageProps) {
-  const [state] = useState(() => new AboutPageState(services, onPictureTap));
+export function AboutPage({ services }: RoutePageProps) {
+  // A fresh count each time the screen opens.
+  const [state] = useState(() => new AboutPageState(services, developerAccessTap(services.navigator)));
   useOpenedScreen(state);
   useLocale();
   return (

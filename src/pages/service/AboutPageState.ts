@@ -5,8 +5,8 @@ import { ScreenState } from "../../tools/screenState";
 export const unknownInfo = "Unknown";
 
 /**
- * Runs on each tap on the about picture. MERGE: the developer-access tap counter (five taps open
- * "/project") is wired here; until then a tap does nothing.
+ * Runs on each tap on the about picture: the developer-access tap counter (five taps open
+ * "/project").
  */
 export type AboutPictureTap = () => void;
 

@@ -1,0 +1,120 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import en from "../../../resources/langs/en-US.json";
+import { MemoryPreferences } from "../../platform/memory";
+import { initLocalization, setLocale } from "../../tools/localizationProvider";
+import { createHomeRig, type HomeRig } from "../home/homeTestRig";
+import { LinkManagePageState } from "./LinkManagePageState";
+import { linkNameError, linkPasswordError } from "./linkName";
+
+beforeAll(async () => {
+  await initLocalization(new MemoryPreferences(), ["en-US"]);
+});
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  await setLocale("en_US");
+});
+let screen: LinkManagePageState | undefined;
+afterEach(() => {
+  screen?.close();
+  screen = undefined;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function linkedRig(): Promise<HomeRig> {
+  const rig = createHomeRig();
+  rig.home.open();
+  await rig.settle(300);
+  await rig.connect();
+  expect(rig.link.isRealConnected).toBe(true);
+  return rig;
+}
+
+function openScreen(rig: HomeRig): LinkManagePageState {
+  screen = new LinkManagePageState(rig);
+  screen.open();
+  return screen;
+}
+
+/** "00A0" frames written to the module (the module keeps them to itself, the controller never sees them). */
+const renameFrames = (rig: HomeRig) => rig.module.writes.filter((w) => w[0] === 0x11 && w[1] === 0xa0).length;
+
+describe("link name screen", () => {
+  test("starts with the advertised name and the password in use", async () => {
+    const rig = await linkedRig();
+    const s = openScreen(rig);
+    expect([s.name, s.password]).toEqual(["ROV-LINK", "6273"]);
+  });
+
+  test("the module takes the new name and password when the link ends; the next connection needs the new password", async () => {
+    const rig = await linkedRig();
+    const s = openScreen(rig);
+    s.setName("遥控车电调连接模块一号机");
+    s.setPassword("4321");
+    s.checkInputDataFormat();
+    await rig.settle(199);
+    expect(rig.platform.overlay.state.kind).not.toBe("success");
+    await rig.settle(1);
+    await s.changed;
+    expect(rig.platform.overlay.state).toEqual({ kind: "success", text: en["modify success back"] });
+    expect(s.unFocusCount).toBe(1);
+    expect(renameFrames(rig)).toBe(1);
+    // Nothing changes while the link stands.
+    expect([rig.module.name, rig.module.password]).toEqual(["ROV-LINK", "6273"]);
+
+    rig.link.disconnnectBle();
+    await rig.settle(100);
+    expect([rig.module.name, rig.module.password]).toEqual(["遥控车电调连接模块一号机", "4321"]);
+
+    // The next scan shows the new name; the stored password no longer opens the link.
+    rig.home.toScan();
+    await rig.settle(200);
+    const names = await new Promise<string[]>((resolve) =>
+      rig.central.onScanResults((results) => resolve(results.map((r) => r.device.name))).cancel(),
+    );
+    expect(names).toEqual(["遥控车电调连接模块一号机"]);
+    rig.picker.pick({ id: rig.module.id, name: rig.module.name });
+    await rig.settle(700);
+    expect(rig.link.isRealConnected).toBe(false);
+    expect(rig.openPasswordDialog()?.title).toBe(en["input connect code"]);
+  });
+
+  test.each([
+    ["an empty name", "", "1234", linkNameError],
+    ["an empty password", "ROV", "", linkPasswordError],
+  ])("%s shows the error and sends nothing", async (_name, name, password, error) => {
+    const rig = await linkedRig();
+    const s = openScreen(rig);
+    s.setName(name);
+    s.setPassword(password);
+    s.checkInputDataFormat();
+    await rig.settle(1500);
+    expect(rig.platform.overlay.calls).toContainEqual({ kind: "error", text: error });
+    expect(renameFrames(rig)).toBe(0);
+  });
+
+  test("without a link nothing is sent and no success is claimed", async () => {
+    const rig = createHomeRig();
+    const s = openScreen(rig);
+    s.setName("ROV");
+    s.setPassword("1234");
+    s.checkInputDataFormat();
+    await s.changed;
+    await rig.settle(500);
+    expect(rig.platform.overlay.calls).toEqual([{ kind: "error", text: en["connection bluetooth"] }]);
+    expect(renameFrames(rig)).toBe(0);
+  });
+
+  test("closing the screen before the 200 ms drops the success message", async () => {
+    const rig = await linkedRig();
+    const s = openScreen(rig);
+    s.checkInputDataFormat();
+    await rig.settle(50);
+    expect(rig.module.pendingRename).toEqual({ name: "ROV-LINK", password: "6273" });
+    s.close();
+    await rig.settle(500);
+    expect(rig.platform.overlay.calls.some((c) => c.kind === "success")).toBe(false);
+  });
+});
