@@ -88,7 +88,13 @@ test("the developer screen with the right code shows the debug button and the lo
   const page = await openHome();
   await connect(page, "Demo");
   await expect.poll(() => linkState(page)).toBe("true");
-  await page.evaluate(() => window.__app!.navigator.push("/project"));
+  // The hidden way in: settings, About, five taps on the picture.
+  await homeButton(page, "system management").click();
+  await page.getByRole("button", { name: en.About, exact: true }).click();
+  const picture = page.getByTestId("about-picture");
+  for (let tap = 0; tap < 4; tap++) await picture.click();
+  expect(await page.getByTestId("project-page").count()).toBe(0);
+  await picture.click();
   await page.getByTestId("project-page").waitFor();
 
   // A wrong code first: the box stays clear.
@@ -108,7 +114,11 @@ test("the developer screen with the right code shows the debug button and the lo
   await expect.poll(() => check.isChecked()).toBe(true);
   expect(await page.evaluate(() => window.__app!.link.model.debugMode)).toBe(true);
 
-  await page.getByTestId("page-back").click();
+  // Back through the about and settings screens to home.
+  for (let pages = 3; pages > 0; pages--) {
+    await page.getByTestId("page-back").last().click();
+    await expect.poll(() => page.getByTestId("page-back").count()).toBe(pages - 1);
+  }
   // The fault poll's answers on the home screen are collected while no log screen is open.
   const collected = () => page.evaluate(() => window.__app!.link.debugList.length);
   await expect.poll(collected, { timeout: 8000 }).toBeGreaterThan(0);
