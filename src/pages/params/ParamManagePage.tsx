@@ -1,10 +1,9 @@
-import { useEffect, useRef, useState } from "react";
-import { useLocale } from "../../appServicesContext";
+import { useRef } from "react";
 import { CustomListDialog } from "../../custom/customListDialog";
 import { type CustomDialogViewProps, registerDialogContent } from "../../custom/DialogHost";
 import { OperatButton } from "../../custom/operatButton";
 import { ScrollArea } from "../../custom/scrollArea";
-import { useScreenState } from "../../custom/useScreenState";
+import { useOpenedScreen } from "../../custom/useScreenState";
 import { PageScaffold } from "../../routes/PageScaffold";
 import type { RoutePageProps } from "../../routes/pageProps";
 import { tr } from "../../tools/localizationProvider";
@@ -111,13 +110,7 @@ export function ParamListView({ state }: { state: ParamManagePageState }) {
 
 /** The parameter screen: the operate bar over the groups and rows of the controller's parameters. */
 export function ParamManagePage({ services, argument }: RoutePageProps) {
-  const [state] = useState(() => new ParamManagePageState(services, argument));
-  useEffect(() => {
-    state.open();
-    return () => state.close();
-  }, [state]);
-  useScreenState(state);
-  useLocale();
+  const state = useOpenedScreen(() => new ParamManagePageState(services, argument));
   return (
     <PageScaffold title={tr("parameter management")}>
       <div

@@ -1,19 +1,15 @@
-import { useState } from "react";
-import { useLocale } from "../../appServicesContext";
+import { useOpenedScreen } from "../../custom/useScreenState";
 import { developerAccessTap } from "../../routes/developerAccessTaps";
 import { PageScaffold } from "../../routes/PageScaffold";
 import type { RoutePageProps } from "../../routes/pageProps";
 import { tr } from "../../tools/localizationProvider";
 import { AboutPageState } from "./AboutPageState";
 import aboutPicture from "./about.svg";
-import { useOpenedScreen } from "./useOpenedScreen";
 import "./service.css";
 
 export function AboutPage({ services }: RoutePageProps) {
   // A fresh count each time the screen opens.
-  const [state] = useState(() => new AboutPageState(services, developerAccessTap(services.navigator)));
-  useOpenedScreen(state);
-  useLocale();
+  const state = useOpenedScreen(() => new AboutPageState(services, developerAccessTap(services.navigator)));
   return (
     <PageScaffold title={tr("About")}>
       <div className="about-page" data-testid="about-page">

@@ -1,13 +1,11 @@
-import { useState } from "react";
+import { useOpenedScreen } from "../../custom/useScreenState";
 import { PageScaffold } from "../../routes/PageScaffold";
 import type { RoutePageProps } from "../../routes/pageProps";
 import { DatabasePageState } from "./DatabasePageState";
-import { useOpenedScreen } from "./useOpenedScreen";
 import "./service.css";
 
 export function DatabasePage({ services }: RoutePageProps) {
-  const [state] = useState(() => new DatabasePageState(services));
-  useOpenedScreen(state);
+  const state = useOpenedScreen(() => new DatabasePageState(services));
   return (
     <PageScaffold title="数据库">
       <div className="database-page" data-testid="database-page">

@@ -1,13 +1,12 @@
 import "pdfjs-dist/web/pdf_viewer.css";
-import { useEffect, useRef, useState } from "react";
-import { useLocale } from "../../appServicesContext";
+import { useEffect, useRef } from "react";
+import { useOpenedScreen } from "../../custom/useScreenState";
 import { PageScaffold } from "../../routes/PageScaffold";
 import type { RoutePageProps } from "../../routes/pageProps";
 import { tr } from "../../tools/localizationProvider";
 import { manualAddress } from "./documentAddress";
 import { Help1PageState } from "./Help1PageState";
 import { createPdfSurface } from "./pdfSurface";
-import { useOpenedScreen } from "./useOpenedScreen";
 import "./service.css";
 
 interface PdfToolProps {
@@ -132,10 +131,10 @@ function PdfToolbar({ state }: { state: Help1PageState }) {
 
 /** The PDF manual: the address chosen in the settings' manual list, in pdf.js's viewer. */
 export function Help1Page({ services, argument }: RoutePageProps) {
-  const [state] = useState(() => new Help1PageState(services, manualAddress(argument), createPdfSurface));
+  const state = useOpenedScreen(
+    () => new Help1PageState(services, manualAddress(argument), createPdfSurface),
+  );
   const host = useRef<HTMLDivElement>(null);
-  useOpenedScreen(state);
-  useLocale();
   const { status } = state;
   useEffect(() => {
     if (status === "drawing" && host.current) void state.mount(host.current);

@@ -1,5 +1,4 @@
-import { useState } from "react";
-import { useLocale } from "../../appServicesContext";
+import { useOpenedScreen } from "../../custom/useScreenState";
 import { PageScaffold } from "../../routes/PageScaffold";
 import type { RoutePageProps } from "../../routes/pageProps";
 import { tr } from "../../tools/localizationProvider";
@@ -8,8 +7,7 @@ import { HelpPageState } from "./WebDocumentState";
 import { WebDocumentView } from "./WebDocumentView";
 
 export function HelpPage({ services, argument }: RoutePageProps) {
-  const [state] = useState(() => new HelpPageState(services, manualAddress(argument)));
-  useLocale();
+  const state = useOpenedScreen(() => new HelpPageState(services, manualAddress(argument)));
   return (
     <PageScaffold title={tr("InformationHelp")}>
       <WebDocumentView

@@ -1,5 +1,4 @@
-import { useState } from "react";
-import { useLocale } from "../../appServicesContext";
+import { useOpenedScreen } from "../../custom/useScreenState";
 import { PageScaffold } from "../../routes/PageScaffold";
 import type { RoutePageProps } from "../../routes/pageProps";
 import { serverBaseUrl } from "../../settings";
@@ -9,10 +8,9 @@ import { PrivacyPageState } from "./WebDocumentState";
 import { WebDocumentView } from "./WebDocumentView";
 
 export function PrivacyPage({ services }: RoutePageProps) {
-  const [state] = useState(
+  const state = useOpenedScreen(
     () => new PrivacyPageState(services, manualAddress(serverBaseUrl() + privacyPath)),
   );
-  useLocale();
   return (
     <PageScaffold title={tr("Privacy")}>
       <WebDocumentView title={tr("Privacy")} state={state} hideBarWhenDone testId="privacy-page" />

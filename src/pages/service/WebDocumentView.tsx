@@ -1,6 +1,5 @@
-import { useLocale } from "../../appServicesContext";
+import { useScreenState } from "../../custom/useScreenState";
 import { tr } from "../../tools/localizationProvider";
-import { useOpenedScreen } from "./useOpenedScreen";
 import type { WebDocumentState } from "./WebDocumentState";
 import "./service.css";
 
@@ -17,10 +16,9 @@ export interface WebDocumentViewProps {
   testId: string;
 }
 
-/** A progress bar over a sandboxed frame; the state is opened and closed here, with the view. */
+/** A progress bar over a sandboxed frame; the page that owns the state opens and closes it. */
 export function WebDocumentView({ state, hideBarWhenDone, title, testId }: WebDocumentViewProps) {
-  useOpenedScreen(state);
-  useLocale();
+  useScreenState(state);
   const { content } = state;
   const showBar = !(hideBarWhenDone && state.progress >= 100);
   return (

@@ -9,7 +9,7 @@ import { LinkManagePageState } from "./LinkManagePageState";
 import { maxLinkNameLength, maxLinkPasswordLength } from "./linkName";
 import { SetButton } from "./SetButton";
 import "./settings.css";
-import { useOpenedScreen } from "./useOpenedScreen";
+import { useOpenedScreen } from "../../custom/useScreenState";
 
 const nameFilters = [lengthLimit(maxLinkNameLength)];
 const passwordFilters = [digitsOnly, lengthLimit(maxLinkPasswordLength)];

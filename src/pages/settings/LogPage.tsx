@@ -5,7 +5,7 @@ import { tr } from "../../tools/localizationProvider";
 import { entryHex, LogPageState } from "./LogPageState";
 import { SetButton } from "./SetButton";
 import "./settings.css";
-import { useOpenedScreen } from "./useOpenedScreen";
+import { useOpenedScreen } from "../../custom/useScreenState";
 
 export function LogPage({ services }: RoutePageProps) {
   const state = useOpenedScreen(() => new LogPageState(services));

@@ -2,8 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vi
 import en from "../../../resources/langs/en-US.json";
 import { MemoryPreferences } from "../../platform/memory";
 import { initLocalization, setLocale } from "../../tools/localizationProvider";
+import { restartOverlayMs } from "../controllerRestart";
 import { createHomeRig, type HomeRig } from "../home/homeTestRig";
-import { entryHex, LogPageState, restartOverlayMs } from "./LogPageState";
+import { entryHex, LogPageState } from "./LogPageState";
 import { missingFileText } from "./logShare";
 
 beforeAll(async () => {

@@ -1,15 +1,15 @@
 // The log screen: the raw notifications the link manager keeps in debug mode, with clear, restart
 // and export. The list is the link manager's own `debugList`, so it never holds a second copy.
+
 import type { BleManager, LinkRequester } from "../../ble_mannager";
 import type { Platform, Subscription } from "../../platform/ports";
 import { describeError } from "../../tools/describeError";
 import { toHex } from "../../tools/helper";
 import { tr } from "../../tools/localizationProvider";
 import { ScreenState } from "../../tools/screenState";
+import { ControllerRestart } from "../controllerRestart";
 import { saveLogToTxt } from "../fileOperate";
 import { shareLogFile } from "./logShare";
-
-export const restartOverlayMs = 3000;
 
 /** An entry's bytes in hex: its text is one character per byte, mostly unprintable. */
 export function entryHex(entry: string): string {
@@ -24,11 +24,12 @@ export interface LogServices {
 export class LogPageState extends ScreenState {
   _logUpdateEvent: Subscription | undefined;
   private requester: LinkRequester | undefined;
-  private restartTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly restarts: ControllerRestart;
   private exporting: Promise<boolean> | undefined;
 
   constructor(private readonly services: LogServices) {
     super();
+    this.restarts = new ControllerRestart(services.platform.overlay);
   }
 
   /** The shown list: the entries the link manager keeps, oldest first. */
@@ -44,12 +45,7 @@ export class LogPageState extends ScreenState {
   close(): void {
     this._logUpdateEvent?.cancel();
     this.requester?.close();
-    if (this.restartTimer !== undefined) {
-      // The overlay belongs to this screen; leaving must not leave it covering the next one.
-      clearTimeout(this.restartTimer);
-      this.restartTimer = undefined;
-      this.services.platform.overlay.dismiss();
-    }
+    this.restarts.stop();
   }
 
   clearAction(): void {
@@ -58,16 +54,8 @@ export class LogPageState extends ScreenState {
     });
   }
 
-  /** Restarts the controller; the overlay stays 3 s whether or not the request went out. */
   restart(): void {
-    const { overlay } = this.services.platform;
-    overlay.show(tr("Robooting"));
-    void this.requester?.writeCommand("0051", 0);
-    clearTimeout(this.restartTimer);
-    this.restartTimer = setTimeout(() => {
-      this.restartTimer = undefined;
-      overlay.dismiss();
-    }, restartOverlayMs);
+    this.restarts.run(this.requester);
   }
 
   /** Writes the list to the log folder and shares that one file; a second tap meanwhile joins the first. */

@@ -3,7 +3,7 @@ import { PageScaffold } from "../../routes/PageScaffold";
 import type { RoutePageProps } from "../../routes/pageProps";
 import { ProjectPageState } from "./ProjectPageState";
 import "./settings.css";
-import { useOpenedScreen } from "./useOpenedScreen";
+import { useOpenedScreen } from "../../custom/useScreenState";
 
 export function ProjectPage({ services }: RoutePageProps) {
   const state = useOpenedScreen(() => new ProjectPageState(services));

@@ -6,7 +6,7 @@ import { tr } from "../../tools/localizationProvider";
 import { SetButton } from "./SetButton";
 import { SetPageState } from "./SetPageState";
 import "./settings.css";
-import { useOpenedScreen } from "./useOpenedScreen";
+import { useOpenedScreen } from "../../custom/useScreenState";
 
 export function SetPage({ services }: RoutePageProps) {
   const state = useOpenedScreen(() => new SetPageState(services));

@@ -1,8 +1,6 @@
-import { useEffect, useState } from "react";
-import { useLocale } from "../../appServicesContext";
 import { CustomCard } from "../../custom/customCard";
 import { SetCell } from "../../custom/setCell";
-import { useScreenState } from "../../custom/useScreenState";
+import { useOpenedScreen } from "../../custom/useScreenState";
 import { PageScaffold } from "../../routes/PageScaffold";
 import type { RoutePageProps } from "../../routes/pageProps";
 import { tr } from "../../tools/localizationProvider";
@@ -12,13 +10,7 @@ import "./upgrade.css";
 
 /** The firmware screen: the controller's identity and version, the version offered and the upgrade. */
 export function UpgradePage({ services }: RoutePageProps) {
-  const [state] = useState(() => new UpgradePageState(services, { keeper: new WebTransferKeeper() }));
-  useEffect(() => {
-    state.open();
-    return () => state.close();
-  }, [state]);
-  useScreenState(state);
-  useLocale();
+  const state = useOpenedScreen(() => new UpgradePageState(services, { keeper: new WebTransferKeeper() }));
   return (
     <PageScaffold title={tr("firmware manage")}>
       <div className="upgrade-page" data-testid="upgrade-page" data-phase={state.phase}>
