@@ -4,6 +4,7 @@
 //   const home = new MyHomePageState(services);  home.open();
 //   home.toScan()             link icon           home.onFaultIndicatorTap()   fault indicator
 //   home.homeButtons[i].action()                  home._onWillPop()            leaving the app
+
 import type { BleManager, LinkRequester } from "../../ble_mannager";
 import type { DialogService } from "../../custom/dialogService";
 import type { DeviceDatabase } from "../../database/deviceDatabase";
@@ -14,6 +15,7 @@ import type { Navigator } from "../../services";
 import { defaultConnectPassword } from "../../settings";
 import { isZhCh, tr } from "../../tools/localizationProvider";
 import { ScreenState } from "../../tools/screenState";
+import { ControllerRestart } from "../controllerRestart";
 import { eventBus11 } from "../settings/settingsChannel";
 import type { FaultTableManager } from "./faultsHelper";
 
@@ -32,7 +34,6 @@ export const connectPsdKey = "connectPsd";
 export const debugModeLifetimeS = 604_800;
 export const faultPollMs = 3000;
 export const psdProbeMs = 2000;
-export const restartOverlayMs = 3000;
 /** The adapter listener and the catalogue check start this long after the screen opened. */
 export const startChecksDelayMs = 200;
 
@@ -103,7 +104,7 @@ export class MyHomePageState extends ScreenState {
   private networkSubscription: Subscription | undefined;
   private networkChanged = false;
   private startTimer: ReturnType<typeof setTimeout> | undefined;
-  private restartTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly restarts: ControllerRestart;
   private explaining: Promise<void> | undefined;
   /** Settles once the stored values have been read (whatever the outcome). */
   prefsRead: Promise<void> = Promise.resolve();
@@ -117,6 +118,7 @@ export class MyHomePageState extends ScreenState {
     private readonly picker: DevicePicker,
   ) {
     super();
+    this.restarts = new ControllerRestart(services.platform.overlay);
     this.homeButtons = [
       { key: "parameter management", image: "assets/images/param.png", action: () => this.toParamManage() },
       { key: "roboot", image: "assets/images/restart.png", action: () => this.toRestart() },
@@ -173,7 +175,7 @@ export class MyHomePageState extends ScreenState {
     this._stopFaultPoll();
     this._stopPsdTimer();
     clearTimeout(this.startTimer);
-    clearTimeout(this.restartTimer);
+    this.restarts.stop();
     this.requester?.close();
     for (const subscription of [
       this._event,
@@ -346,14 +348,7 @@ export class MyHomePageState extends ScreenState {
 
   toRestart(): void {
     if (!this.linkGuard()) return;
-    const { overlay } = this.platform;
-    overlay.show(tr("Robooting"));
-    void this.requester?.writeCommand("0051", 0);
-    clearTimeout(this.restartTimer);
-    this.restartTimer = setTimeout(() => {
-      this.restartTimer = undefined;
-      overlay.dismiss();
-    }, restartOverlayMs);
+    this.restarts.run(this.requester);
   }
 
   toLinkManage(): void {

@@ -5,6 +5,7 @@ import { authorizationText } from "../../settings";
 import { Completer, within } from "../../tools/completer";
 import { tr } from "../../tools/localizationProvider";
 import { ScreenState } from "../../tools/screenState";
+import { ScreenTimers } from "../../tools/screenTimers";
 import {
   catalogueParams,
   diveDataToModel,
@@ -133,7 +134,7 @@ export class ParamManagePageState extends ScreenState {
   private subscriptions: Subscription[] = [];
   private askingToLeave = false;
   private leaveConfirmed = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new ScreenTimers();
   private valueReadTimer: ReturnType<typeof setTimeout> | undefined;
   private factoryWatch: ReturnType<typeof setTimeout> | undefined;
 
@@ -185,7 +186,7 @@ export class ParamManagePageState extends ScreenState {
     ];
     void this.sendFirmwareInChunks();
     this.showOverlay("opening", tr("loading"));
-    this.later(OPEN_OVERLAY_MS, () => this.dismissOverlay("opening"));
+    this.timers.later(OPEN_OVERLAY_MS, () => this.dismissOverlay("opening"));
   }
 
   close(): void {
@@ -205,25 +206,9 @@ export class ParamManagePageState extends ScreenState {
     this.requester?.close();
     // An overlay this screen put up must not outlive it and lock the screen below.
     if (this.overlayOwner) this.dismissOverlay(this.overlayOwner);
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.timers.stop();
     // Releases a description read that waits for a block; it sees `closed` and stops.
     this.blockReply.complete();
-  }
-
-  private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.closed) run();
-    }, ms);
-    this.timers.add(timer);
-    return timer;
-  }
-
-  private cancelTimer(timer: ReturnType<typeof setTimeout> | undefined): void {
-    if (timer === undefined) return;
-    clearTimeout(timer);
-    this.timers.delete(timer);
   }
 
   private showOverlay(owner: OverlayOwner, text: string): void {
@@ -267,10 +252,10 @@ export class ParamManagePageState extends ScreenState {
       this.blockReply.complete();
     }
     this.valueReads = [];
-    this.cancelTimer(this.valueReadTimer);
+    this.timers.cancel(this.valueReadTimer);
     this.valueReadTimer = undefined;
     this.factoryRun++;
-    this.cancelTimer(this.factoryWatch);
+    this.timers.cancel(this.factoryWatch);
     this.factoryWatch = undefined;
     this.dismissOverlay("opening");
     this.dismissOverlay("factory");
@@ -353,8 +338,8 @@ export class ParamManagePageState extends ScreenState {
     if (!this.defaultsMarked) {
       const sent = await this.readDefaultValueRegister();
       if (sent !== "sent" || this.closed || !this.linkUp) return;
-      this.cancelTimer(this.valueReadTimer);
-      this.valueReadTimer = this.later(VALUE_READ_DELAY_MS, () => {
+      this.timers.cancel(this.valueReadTimer);
+      this.valueReadTimer = this.timers.later(VALUE_READ_DELAY_MS, () => {
         this.valueReadTimer = undefined;
         void this.readRegister({ keepEdits });
       });
@@ -437,7 +422,7 @@ export class ParamManagePageState extends ScreenState {
     const { toast } = this.services.platform;
     this.dismissOverlay("opening");
     if (read.factory) {
-      this.cancelTimer(this.factoryWatch);
+      this.timers.cancel(this.factoryWatch);
       this.factoryWatch = undefined;
       this.dismissOverlay("factory");
     }
@@ -504,7 +489,7 @@ export class ParamManagePageState extends ScreenState {
       this.dismissOverlay("factory");
       return;
     }
-    this.later(FACTORY_READ_DELAY_MS, () => {
+    this.timers.later(FACTORY_READ_DELAY_MS, () => {
       if (stale()) return;
       void this.readRegister({ factory: true }).then((read) => {
         if (stale()) return;
@@ -513,8 +498,8 @@ export class ParamManagePageState extends ScreenState {
           return;
         }
         // Without an answer the reset overlay would lock the app for good.
-        this.cancelTimer(this.factoryWatch);
-        this.factoryWatch = this.later(FACTORY_ANSWER_LIMIT_MS, () => {
+        this.timers.cancel(this.factoryWatch);
+        this.factoryWatch = this.timers.later(FACTORY_ANSWER_LIMIT_MS, () => {
           this.factoryWatch = undefined;
           if (stale() || this.overlayOwner !== "factory") return;
           this.dismissOverlay("factory");

@@ -9,6 +9,7 @@ import { describeError } from "../../tools/describeError";
 import { changeStringHighLowByte } from "../../tools/helper";
 import { tr } from "../../tools/localizationProvider";
 import { ScreenState } from "../../tools/screenState";
+import { ScreenTimers } from "../../tools/screenTimers";
 import {
   CHUNK_SIZE,
   chunkAt,
@@ -97,7 +98,7 @@ export class UpgradePageState extends ScreenState {
   private requester: LinkRequester | undefined;
   private connectionEvent: Subscription | undefined;
   private leaveGuard: Subscription | undefined;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new ScreenTimers();
   private stepTimer: ReturnType<typeof setTimeout> | undefined;
   /** The row being upgraded, fixed at the start so a pick meanwhile cannot mix two images. */
   private upgradeRow: FirmwareRow | undefined;
@@ -132,7 +133,7 @@ export class UpgradePageState extends ScreenState {
     this.requester = link.openRequester("upgrade");
     this.leaveGuard = navigator.setLeaveGuard(() => !this.isSending);
     this._readVersion();
-    this.later(FILE_READ_DELAY_MS, () => void this._readFileContent());
+    this.timers.later(FILE_READ_DELAY_MS, () => void this._readFileContent());
   }
 
   close(): void {
@@ -151,20 +152,10 @@ export class UpgradePageState extends ScreenState {
       subscription?.cancel();
     }
     this.requester?.close();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.timers.stop();
     // An overlay of this screen's upgrade must not outlive it and lock the screen below.
     if (this.phase !== "idle") this.services.platform.overlay.dismiss();
     this.endAttempt();
-  }
-
-  private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.closed) run();
-    }, ms);
-    this.timers.add(timer);
-    return timer;
   }
 
   private send(result: Promise<SendResult> | undefined): Promise<SendResult> {
@@ -175,7 +166,7 @@ export class UpgradePageState extends ScreenState {
 
   _readVersion(): void {
     void this.requester?.writeCommand("0060", 0);
-    this.later(VERSION_READ_DELAY_MS, () => {
+    this.timers.later(VERSION_READ_DELAY_MS, () => {
       // An upgrade started meanwhile owns the exchange; its end reads the version.
       if (this.phase === "idle") void this.requester?.writeCommand("0061", 0);
     });
@@ -356,7 +347,7 @@ export class UpgradePageState extends ScreenState {
       this.phase = "complete";
     });
     this.keeper.end();
-    this.later(COMPLETE_HOLD_MS, () => {
+    this.timers.later(COMPLETE_HOLD_MS, () => {
       if (attempt !== this.attempt) return;
       overlay.dismiss();
       this.setPhase("idle");
@@ -391,16 +382,14 @@ export class UpgradePageState extends ScreenState {
       return;
     }
     this.clearStepTimer();
-    this.stepTimer = this.later(limitMs, () => {
+    this.stepTimer = this.timers.later(limitMs, () => {
       this.stepTimer = undefined;
       if (attempt === this.attempt && this.phase === phase) this.fail(`${phase}: no answer`);
     });
   }
 
   private clearStepTimer(): void {
-    if (this.stepTimer === undefined) return;
-    clearTimeout(this.stepTimer);
-    this.timers.delete(this.stepTimer);
+    this.timers.cancel(this.stepTimer);
     this.stepTimer = undefined;
   }
 
