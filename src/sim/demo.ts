@@ -2,6 +2,7 @@
 // always offers it; a production build only with "?demo" in the address.
 
 import { faultTextsFeature } from "./faultTextsFeature";
+import { historyFeature } from "./historyFeature";
 import { paramsFeature } from "./paramsFeature";
 import { SimCentral } from "./simCentral";
 import { type SimFeature, VirtualController } from "./virtualController";
@@ -11,7 +12,7 @@ import { VirtualLinkModule } from "./virtualLinkModule";
  * What the demo controller can do beyond the core commands. A feature of the simulator joins the
  * demo by being listed here.
  */
-const demoFeatures: readonly SimFeature[] = [paramsFeature, faultTextsFeature()];
+const demoFeatures: readonly SimFeature[] = [paramsFeature, faultTextsFeature(), historyFeature];
 
 export function demoRequested(search: string, devServer: boolean): boolean {
   return devServer || new URLSearchParams(search).has("demo");
