@@ -32,7 +32,7 @@ function placeholder(title: string, translate = true): RoutePage {
 export const routes: Readonly<Record<RouteName, RoutePage>> = {
   "/": MyHomePage,
   "/paramManage": lazyPage(() => import("../pages/params/ParamManagePage"), "ParamManagePage"),
-  "/history1": placeholder("data record"),
+  "/history1": lazyPage(() => import("../pages/history/HistoryPage1"), "HistoryPage1"),
   "/upgrade": placeholder("firmware manage"),
   "/linkManage": placeholder("connect management"),
   "/set": placeholder("system management"),

@@ -1,0 +1,139 @@
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { useLocale } from "../../appServicesContext";
+import { useScreenState } from "../../custom/useScreenState";
+import type { RoutePageProps } from "../../routes/routes";
+import { tr } from "../../tools/localizationProvider";
+import { CurveView } from "./CurveView";
+import { HtMaxCell, HtOperateCell, HtTitleCell } from "./htCells";
+import "./htCustDialog";
+import { HistoryPage1State } from "./HistoryPage1State";
+import { seriesInfo } from "./historyData";
+import "./history.css";
+
+const image = (name: string) => `assets/images/${name}.png`;
+
+/** The present row: redrawn on its own whenever `currentIndex` moves. */
+function PresentRow({ state, open }: { state: HistoryPage1State; open: (k: number) => void }) {
+  const index = useSyncExternalStore(
+    (listener) => state.currentIndex.listen(listener),
+    () => state.currentIndex.value,
+  );
+  return (
+    <div className="ht-row" data-testid="ht-present-row" data-index={index}>
+      <span className="ht-row-label">{tr("present")}</span>
+      {seriesInfo.map((info, k) => (
+        <HtTitleCell key={info.name} text={state.presentText(k)} onTap={() => open(k)} testId="ht-present" />
+      ))}
+    </div>
+  );
+}
+
+/** `initTableUI`: titles, present values, maxima with the series colours. */
+function HistoryTable({ state }: { state: HistoryPage1State }) {
+  const open = (k: number) => state._showCurveDialog(tr(seriesInfo[k].titleKey), k);
+  return (
+    <div className="ht-table" data-testid="ht-table">
+      <div className="ht-row">
+        <span className="ht-row-label">{tr("item_Title")}</span>
+        {seriesInfo.map((info, k) => (
+          <HtTitleCell key={info.name} text={tr(info.titleKey)} onTap={() => open(k)} testId="ht-title" />
+        ))}
+      </div>
+      <PresentRow state={state} open={open} />
+      <div className="ht-row">
+        <span className="ht-row-label">{tr("max")}</span>
+        {seriesInfo.map((info, k) => (
+          <HtMaxCell key={info.name} text={state.maxText(k)} colour={info.colour} onTap={() => open(k)} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** `initRightContentUI`: the six buttons. */
+function OperateColumn({ state }: { state: HistoryPage1State }) {
+  return (
+    <div className="history-right">
+      <HtOperateCell image={image("chart_arrow")} label={tr("back")} onTap={() => state.back()} />
+      <HtOperateCell
+        image={image(state.isRunning ? "chart_run" : "chart_stop")}
+        label={state.isRunning ? "run" : "stop"}
+        onTap={() => state.whenConnected(() => state.runBtnClick())}
+      />
+      <HtOperateCell
+        image={image("chart_out")}
+        label={tr("read history data")}
+        onTap={() => state.whenConnected(() => void state.showReadHistoryDialog())}
+      />
+      <HtOperateCell
+        image={image("chart_file")}
+        label={tr("manageFile")}
+        onTap={() => void state.files.toReadManageFils()}
+      />
+      <HtOperateCell image={image("chart_allShow")} label="reset zoom" onTap={() => state.resetZoom()} />
+      <HtOperateCell
+        image={image("chart_more")}
+        label={tr("Export")}
+        onTap={() => void state.files.toShare()}
+      />
+    </div>
+  );
+}
+
+/** The history screen: curves and table on the left, the six buttons on the right, in landscape. */
+export function HistoryPage1({ services }: RoutePageProps) {
+  const [state] = useState(() => new HistoryPage1State(services));
+  useEffect(() => {
+    state.open();
+    return () => state.close();
+  }, [state]);
+  useScreenState(state);
+  useLocale();
+  const canSaveRun = !state.isStaticMode && state.liveRun.length > 0;
+  return (
+    <div
+      className="history-page"
+      data-testid="history-page"
+      data-mode={state.isStaticMode ? "static" : state.isRunning ? "running" : "stopped"}
+      data-write-index={state.writeIndex}
+      data-point-count={state.pointCount}
+    >
+      <div className="history-frame">
+        <div className="history-left">
+          <div className="history-chart-area">
+            <CurveView state={state} />
+            {canSaveRun && (
+              <button
+                type="button"
+                className="history-save-run"
+                data-testid="history-save-run"
+                onClick={() => void state.files.saveLiveRun()}
+              >
+                {tr("saveRun")}
+              </button>
+            )}
+          </div>
+          <HistoryTable state={state} />
+        </div>
+        <OperateColumn state={state} />
+        <button
+          type="button"
+          className="history-back"
+          data-testid="page-back"
+          aria-label={tr("back")}
+          onClick={() => state.back()}
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path
+              d="M15 5l-7 7 7 7"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2.4"
+              strokeLinecap="round"
+            />
+          </svg>
+        </button>
+      </div>
+    </div>
+  );
+}
