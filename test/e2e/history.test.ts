@@ -94,8 +94,11 @@ describe("the history screen", () => {
   test("live curves move; stop and restart continue the sweep at the same slot", async () => {
     const page = await openHistory();
     const page1 = '[data-testid="history-page"]';
+    const row = '[data-testid="ht-present-row"]';
+    // The present row follows the newest slot of the sweep.
     await page.waitForFunction(
-      () => Number(document.querySelector("[data-write-index]")?.getAttribute("data-write-index")) >= 30,
+      (r) => Number(document.querySelector(r)?.getAttribute("data-index")) >= 30,
+      row,
     );
     const first = await presentTexts(page);
     await page.waitForFunction(
@@ -115,15 +118,15 @@ describe("the history screen", () => {
       const last = app.demoControllerOf(app.platform.ble)!.requests.at(-1);
       return last?.command === 0x72 && last.payload[0] === 0;
     });
-    const stoppedAt = await attr(page, page1, "data-write-index");
+    const stoppedAt = await attr(page, row, "data-index");
     const pollsAtStop = await livePolls(page);
 
     await button(page, "chart_stop").click();
     await page.waitForFunction(
-      (w) => Number(document.querySelector("[data-write-index]")?.getAttribute("data-write-index")) > w + 3,
-      stoppedAt,
+      ([r, w]) => Number(document.querySelector(r as string)?.getAttribute("data-index")) > (w as number) + 3,
+      [row, stoppedAt] as const,
     );
-    const [writeIndex, polls] = await Promise.all([attr(page, page1, "data-write-index"), livePolls(page)]);
+    const [writeIndex, polls] = await Promise.all([attr(page, row, "data-index"), livePolls(page)]);
     // Every answered poll since the restart moved the sweep on from where it stopped (one may be in flight).
     expect(writeIndex - stoppedAt).toBeGreaterThanOrEqual(polls - pollsAtStop - 1);
     expect(writeIndex - stoppedAt).toBeLessThanOrEqual(polls - pollsAtStop);

@@ -28,18 +28,23 @@ export function CurveView({ state }: { state: HistoryPage1State }) {
       },
     );
     const chart = new uPlot(options, state.chartColumns as unknown as uPlot.AlignedData, el);
+    // For tests and tools: what the chart shows, written only when it changed (an attribute write
+    // costs a style pass).
+    const show = (name: string, value: string) => {
+      if (el.dataset[name] !== value) el.dataset[name] = value;
+    };
+    show("visible", state.visible.map((v) => (v ? "1" : "0")).join(""));
+    show("ranges", JSON.stringify(state.ranges));
     const showView = () => {
-      el.dataset.viewMin = String(behavior.min);
-      el.dataset.viewMax = String(behavior.max);
-      el.dataset.samples = String(state.chartColumns[0].length);
-      el.dataset.visible = state.visible.map((v) => (v ? "1" : "0")).join("");
-      el.dataset.ranges = JSON.stringify(state.ranges);
+      show("viewMin", String(behavior.min));
+      show("viewMax", String(behavior.max));
+      show("samples", String(state.chartColumns[0].length));
     };
     showView();
     const stopView = behavior.onChange(showView);
     let drawn = state.dataVersion;
     let frame = 0;
-    const unsubscribe = state.subscribe(() => {
+    const unsubscribe = state.onData(() => {
       if (frame !== 0 || state.dataVersion === drawn) return;
       frame = requestAnimationFrame(() => {
         frame = 0;

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useLocale } from "../../appServicesContext";
 import { useScreenState } from "../../custom/useScreenState";
 import type { RoutePageProps } from "../../routes/routes";
@@ -12,17 +12,41 @@ import "./history.css";
 
 const image = (name: string) => `assets/images/${name}.png`;
 
-/** The present row: redrawn on its own whenever `currentIndex` moves. */
+/** Drawn with the screen, not with every sample. */
+const PresentLabel = memo(function PresentLabel() {
+  useLocale();
+  return <span className="ht-row-label">{tr("present")}</span>;
+});
+
+/**
+ * The present row: rewritten on its own whenever `currentIndex` moves, ten times a second in live
+ * mode, by setting its seven texts directly rather than through a render.
+ */
 function PresentRow({ state, open }: { state: HistoryPage1State; open: (k: number) => void }) {
-  const index = useSyncExternalStore(
-    (listener) => state.currentIndex.listen(listener),
-    () => state.currentIndex.value,
-  );
+  const row = useRef<HTMLDivElement>(null);
+  const cells = useRef<(HTMLButtonElement | null)[]>([]);
+  const paint = useCallback(() => {
+    row.current?.setAttribute("data-index", String(state.currentIndex.value));
+    cells.current.forEach((cell, k) => {
+      const text = state.presentText(k);
+      if (cell && cell.textContent !== text) cell.textContent = text;
+    });
+  }, [state]);
+  useEffect(() => state.currentIndex.listen(paint), [state, paint]);
+  // A redraw of the screen (a record opened, a mode changed) may change the values at the same index.
+  useLayoutEffect(paint);
   return (
-    <div className="ht-row" data-testid="ht-present-row" data-index={index}>
-      <span className="ht-row-label">{tr("present")}</span>
+    <div className="ht-row" data-testid="ht-present-row" ref={row}>
+      <PresentLabel />
       {seriesInfo.map((info, k) => (
-        <HtTitleCell key={info.name} text={state.presentText(k)} onTap={() => open(k)} testId="ht-present" />
+        <HtTitleCell
+          key={info.name}
+          cellRef={(el) => {
+            cells.current[k] = el;
+          }}
+          onTap={() => open(k)}
+          testId="ht-present"
+        />
       ))}
     </div>
   );
@@ -95,7 +119,6 @@ export function HistoryPage1({ services }: RoutePageProps) {
       className="history-page"
       data-testid="history-page"
       data-mode={state.isStaticMode ? "static" : state.isRunning ? "running" : "stopped"}
-      data-write-index={state.writeIndex}
       data-point-count={state.pointCount}
     >
       <div className="history-frame">

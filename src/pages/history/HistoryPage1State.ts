@@ -125,6 +125,7 @@ export class HistoryPage1State extends ScreenState {
   chartColumns: Float64Array[] = [new Float64Array(0), ...emptySeries().map(() => new Float64Array(0))];
   /** Changes whenever `chartColumns` is rebuilt, so the chart draws only then. */
   dataVersion = 0;
+  private readonly dataListeners = new Set<() => void>();
   readonly visible: boolean[] = seriesInfo.map((s) => s.visibleAtStart);
   readonly ranges: [number, number][] = seriesInfo.map((s) => [...s.rangeAtStart]);
   /** Changes whenever visibility or ranges change: the chart is rebuilt then. */
@@ -209,6 +210,7 @@ export class HistoryPage1State extends ScreenState {
     if (this.awaitedAddress >= 0) platform.overlay.dismiss();
     this.abandonRead();
     this.currentIndex.dispose();
+    this.dataListeners.clear();
   }
 
   private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
@@ -330,14 +332,24 @@ export class HistoryPage1State extends ScreenState {
     this.toEnterDynamicMode();
   }
 
-  /** Live replies count only while live polling runs; a late one after a stop or mode switch is dropped. */
+  /**
+   * Live replies count only while live polling runs; a late one after a stop or mode switch is
+   * dropped. A sample redraws only what it changes: the chart (`onData`) and the present row
+   * (`currentIndex`); the whole screen only when the first sample makes the run savable.
+   */
   _onLiveValues(list: number[]): void {
     if (list.length === 0) return;
     if (this.isStaticMode || !this.isRunning) return;
-    this.update(() => {
-      this.showRegisterValue(list);
-      this.rebuildSeriesCache();
-    });
+    const savable = this.liveRun.length > 0;
+    this.showRegisterValue(list);
+    this.rebuildSeriesCache();
+    if (!savable && this.liveRun.length > 0) this.update();
+  }
+
+  /** Told after every rebuild of `chartColumns`. */
+  onData(listener: () => void): () => void {
+    this.dataListeners.add(listener);
+    return () => this.dataListeners.delete(listener);
   }
 
   showRegisterValue(list: readonly number[]): void {
@@ -473,19 +485,27 @@ export class HistoryPage1State extends ScreenState {
   /** The chart's columns from the series, gap markers included. */
   rebuildSeriesCache(): void {
     const n = Math.max(...this.series.map((s) => s.length));
-    const x = new Float64Array(n);
-    for (let i = 0; i < n; i++) x[i] = i;
-    this.chartColumns = [
-      x,
-      ...this.series.map((s) => {
-        const column = new Float64Array(n).fill(Number.NaN);
-        column.set(s);
-        return column;
-      }),
-    ];
+    if (this.chartColumns[0].length === n && this.series.every((s) => s.length === n)) {
+      // The full sweep, ten times a second: the same columns, refilled.
+      this.series.forEach((s, k) => {
+        this.chartColumns[k + 1].set(s);
+      });
+    } else {
+      const x = new Float64Array(n);
+      for (let i = 0; i < n; i++) x[i] = i;
+      this.chartColumns = [
+        x,
+        ...this.series.map((s) => {
+          const column = new Float64Array(n).fill(Number.NaN);
+          column.set(s);
+          return column;
+        }),
+      ];
+    }
     this.dataVersion++;
     // The present row must point into the series whatever filled them.
     if (this.currentIndex.value >= n) this.currentIndex.value = Math.max(0, n - 1);
+    for (const listener of [...this.dataListeners]) listener();
   }
 
   // ---------------------------------------------------------------- table texts

@@ -1,11 +1,24 @@
+import type { Ref } from "react";
+
 // The history screen's small view components: the table cells and the buttons of the right column.
 // Each only draws what it is given and forwards the tap.
 
-/** `HtTitleCell`: a centred text. */
-export function HtTitleCell({ text, onTap, testId }: { text: string; onTap?: () => void; testId?: string }) {
+/** `HtTitleCell`: a centred text. A cell given `cellRef` and no text has its text written by its owner. */
+export function HtTitleCell(props: {
+  text?: string;
+  onTap?: () => void;
+  testId?: string;
+  cellRef?: Ref<HTMLButtonElement>;
+}) {
   return (
-    <button type="button" className="ht-cell ht-title-cell" data-testid={testId} onClick={onTap}>
-      {text}
+    <button
+      type="button"
+      ref={props.cellRef}
+      className="ht-cell ht-title-cell"
+      data-testid={props.testId}
+      onClick={props.onTap}
+    >
+      {props.text}
     </button>
   );
 }

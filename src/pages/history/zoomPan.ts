@@ -203,7 +203,10 @@ export function zoomPanPlugin(behavior: ZoomPanBehavior, options: ZoomPanOptions
           options.axis()(e, over.getBoundingClientRect());
         const down = (e: Event) => {
           const p = e as PointerEvent;
-          over.setPointerCapture?.(p.pointerId);
+          try {
+            // Keeps a drag that leaves the plot area; a pointer the browser does not know refuses it.
+            over.setPointerCapture?.(p.pointerId);
+          } catch {}
           const { at, length } = position(p);
           tracker.down(p.pointerId, at, length);
         };
