@@ -1,9 +1,11 @@
-// The link's frame work: a firmware chunk frame built, escaped and reassembled, and a 1 MiB reply
-// stream in 20-byte notifications through the reassembly and the reply dispatch.
+// The link's frame work: a firmware chunk frame built, escaped and reassembled, a 1 MiB reply
+// stream in 20-byte notifications through the reassembly and the reply dispatch, and what the
+// one-exchange-at-a-time queue adds to each request.
 import { afterAll, bench, describe, expect } from "vitest";
 import { BleManager } from "../src/ble_mannager";
 import { FrameReceiver } from "../src/ble_mannager/frameReceiver";
 import { createMemoryPlatform } from "../src/platform/memory";
+import type { BleCharacteristic } from "../src/platform/ports";
 import { buildFrame, makeEscape } from "../src/tools/helper";
 
 const connectionIntervalMs = 7.5;
@@ -71,7 +73,84 @@ describe("link frames", () => {
   );
 });
 
+/** A link whose write characteristic acknowledges at once. */
+function instantLink(): BleManager {
+  const link = new BleManager(createMemoryPlatform());
+  const characteristic: BleCharacteristic = {
+    uuid: "fff2",
+    async setNotifyValue() {},
+    onValueReceived: () => ({ cancel() {} }),
+    async write() {},
+  };
+  link.model.device = { id: "AA:BB:CC:DD:EE:FF", name: "LINK01" };
+  link.model.writeCharacteristic = characteristic;
+  return link;
+}
+
+const faultReply = [0xf1, 0, 0, 0, 2, 0, 0, 0];
+const faultWire = Uint8Array.from(makeEscape(buildFrame("00F1", 0)));
+const queueCost = { queued: { n: 0, ms: 0 }, direct: { n: 0, ms: 0 } };
+
+/** Runs `run` with the console quiet (development builds log every frame sent). */
+async function quietly(run: () => Promise<void>): Promise<void> {
+  const log = console.log;
+  console.log = () => {};
+  try {
+    await run();
+  } finally {
+    console.log = log;
+  }
+}
+
+describe("exchange queue", () => {
+  const queued = instantLink();
+  const requester = queued.openRequester("bench");
+  bench(
+    "100 fault polls through the exchange queue: queued, written, answered, next",
+    () =>
+      quietly(async () => {
+        const started = performance.now();
+        for (let i = 0; i < 100; i++) {
+          if ((await requester.writeCommand("00F1", 0)) !== "sent") throw new Error("not sent");
+          queued.parseCallBackData(faultReply);
+        }
+        queueCost.queued.ms += performance.now() - started;
+        queueCost.queued.n += 100;
+      }),
+    OPTIONS,
+  );
+
+  const direct = instantLink();
+  bench(
+    "100 fault polls written straight to the characteristic and dispatched (no queue)",
+    () =>
+      quietly(async () => {
+        const started = performance.now();
+        for (let i = 0; i < 100; i++) {
+          // What a request costs without the queue: frame, escape, one write, the reply's dispatch.
+          makeEscape(buildFrame("00F1", 0));
+          if ((await direct.dataCallsendTextBle(faultWire)) !== "sent") throw new Error("not sent");
+          direct.lastCommand = 0xf1;
+          direct.lastAddress = 0;
+          direct.parseCallBackData(faultReply);
+        }
+        queueCost.direct.ms += performance.now() - started;
+        queueCost.direct.n += 100;
+      }),
+    OPTIONS,
+  );
+});
+
 afterAll(() => {
+  const { queued, direct } = queueCost;
+  if (queued.n > 0 && direct.n > 0) {
+    const added = queued.ms / queued.n - direct.ms / direct.n;
+    console.log(
+      `exchange queue: ${((queued.ms / queued.n) * 1000).toFixed(1)} µs per request through it, ` +
+        `${((direct.ms / direct.n) * 1000).toFixed(1)} µs without: it adds ${(added * 1000).toFixed(1)} µs ` +
+        `(${added.toFixed(4)} ms; goal at most 1 ms)`,
+    );
+  }
   if (timing.frames === 0) return;
   const perFrame = timing.ms / timing.frames;
   console.log(

@@ -43,6 +43,17 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const captured = captureConsole();
 
+/** Builds a reply body (no check) for the given command byte, address and payload. */
+const reply = (command: number, address: number, payload: number[]) => [
+  command,
+  0,
+  address & 0xff,
+  address >> 8,
+  payload.length & 0xff,
+  payload.length >> 8,
+  ...payload,
+];
+
 describe("sending", () => {
   it.each([
     ["00F1 at 0", () => ["00F1", 0] as const, "11 F1 00 00 00 00 00 DA 0C 2B"],
@@ -94,12 +105,15 @@ describe("sending", () => {
     expect(writes.flat()).toEqual(makeEscape(buildFrame("0080", 0, payload)));
   });
 
-  it("keeps the pieces of two frames together when they are sent at once", async () => {
+  it("writes the next request only after the reply to the one before, each frame whole", async () => {
     const { manager, writes } = setup();
     const payload = new Array(400).fill(0x42);
     void manager.writeFile("0080", 0, payload);
-    void manager.writeCommand("00F1", 0);
+    const second = manager.writeCommand("00F1", 0);
     await settle();
+    expect(writes.flat()).toEqual(makeEscape(buildFrame("0080", 0, payload)));
+    manager.parseCallBackData(reply(0x80, 0, [0]));
+    expect(await second).toBe("sent");
     expect(writes.flat()).toEqual([
       ...makeEscape(buildFrame("0080", 0, payload)),
       ...makeEscape(buildFrame("00F1", 0)),
@@ -140,14 +154,21 @@ describe("sending", () => {
 
   it("captured.lines frames that carry secrets by their header only", async () => {
     const { manager } = setup();
-    await manager.writeCommand("00B0", 0, authorizationText);
-    await manager.writeCommand("0050", 0, authorizationText);
-    await manager.writeFile("00A0", 0, [
-      ...new TextEncoder().encode("LINK02"),
-      0,
-      ...new TextEncoder().encode("9517"),
-      0,
-    ]);
+    const answered = async (send: Promise<unknown>, command: number) => {
+      await send;
+      manager.parseCallBackData(reply(command, 0, [0]));
+    };
+    await answered(manager.writeCommand("00B0", 0, authorizationText), 0xb0);
+    await answered(manager.writeCommand("0050", 0, authorizationText), 0x50);
+    await answered(
+      manager.writeFile("00A0", 0, [
+        ...new TextEncoder().encode("LINK02"),
+        0,
+        ...new TextEncoder().encode("9517"),
+        0,
+      ]),
+      0xa0,
+    );
     await manager.dataCallsendTextBle(new TextEncoder().encode("9517"));
     await manager.writeCommand("00F1", 0);
     const all = captured.lines.join("\n");
@@ -158,18 +179,22 @@ describe("sending", () => {
     }
     expect(captured.lines.filter((l) => l.includes("payload not logged"))).toHaveLength(3);
   });
-});
 
-/** Builds a reply body (no check) for the given command byte, address and payload. */
-const reply = (command: number, address: number, payload: number[]) => [
-  command,
-  0,
-  address & 0xff,
-  address >> 8,
-  payload.length & 0xff,
-  payload.length >> 8,
-  ...payload,
-];
+  it("keeps a production console quiet: frames are logged only in debug mode or a development build", async () => {
+    vi.stubEnv("DEV", false);
+    try {
+      const { manager } = setup();
+      await manager.writeCommand("00F1", 0);
+      expect(captured.lines.filter((l) => l.includes("send:"))).toEqual([]);
+      manager.parseCallBackData(reply(0xf1, 0, [0, 0]));
+      manager.model.debugMode = true;
+      await manager.writeCommand("00F1", 0);
+      expect(captured.lines.filter((l) => l.includes("send:"))).toHaveLength(1);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+});
 
 type Channel =
   | "eventBus"
@@ -408,15 +433,21 @@ describe("re-send timers", () => {
     expect(platform.toast.shown).toEqual(["无法进入升级模式", "无法进入升级模式"]);
   });
 
-  it("keeps one re-send timer when a second request starts before the first gave up", async () => {
+  it("a second re-sent request waits until the first was answered or given up", async () => {
     vi.useFakeTimers();
     const { manager, writes, platform } = setup();
     void manager.writeFile("0091", 1, [1]);
     await vi.advanceTimersByTimeAsync(1500);
     void manager.writeFile("0091", 2, [1]);
-    await vi.advanceTimersByTimeAsync(10_000);
-    // 2 sends of the first, then 3 of the second; one give-up.
-    expect(writes).toHaveLength(5);
+    await vi.advanceTimersByTimeAsync(1499);
+    // Still the first one's three sends: a reply to it now would not be taken for the second's.
+    expect(writes.map((w) => w[3])).toEqual([1, 1, 1]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(platform.toast.shown).toEqual(["无法读取到完整历史数据"]);
+    expect(writes.map((w) => w[3])).toEqual([1, 1, 1, 2]);
+    manager.parseCallBackData(reply(0x91, 2, [5]));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(writes).toHaveLength(4);
+    expect(platform.toast.shown).toHaveLength(1);
   });
 });

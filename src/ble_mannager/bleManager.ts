@@ -9,7 +9,7 @@ import type {
 import { Channel } from "../tools/channel";
 import { describeError } from "../tools/describeError";
 import { tr } from "../tools/localizationProvider";
-import { CommandChannel, utf8 } from "./commandChannel";
+import { CommandChannel, type SendResult, utf8 } from "./commandChannel";
 
 /** What the link manager needs of the platform. */
 export type LinkPlatform = Pick<Platform, "ble" | "credentials" | "overlay" | "toast" | "clock">;
@@ -21,13 +21,21 @@ export const connectTimeoutMs = 6500;
 export const notifyCheckDelayMs = 2000;
 export const probeDelayMs = 100;
 export const passwordCheckDelayMs = 500;
+/** The probe is answered at once by a link module that took the password; the check allows it this long. */
+export const probeReplyLimitMs = passwordCheckDelayMs - probeDelayMs;
+/** How long the link manager tries to get a lost link back on its own. */
+export const reconnectLimitMs = 30_000;
+/** Pause between two reconnect tries (also the time a try's password gets to be proven). */
+export const reconnectRetryMs = 1500;
+/** Raw notifications kept for the log screen. */
+export const debugListLimit = 5000;
 
 /**
  * The link manager: the one link session with the link module on top of the command channel to the
  * controller and its reply channels. Created once per app run (see createAppServices).
  */
 export class BleManager extends CommandChannel<LinkPlatform> {
-  /** Raw notifications in debug mode, one text per notification (each byte one character code). */
+  /** Raw notifications in debug mode, the latest 5000, one text per notification (each byte one character code). */
   debugList: string[] = [];
 
   /** The link manager is reconnecting on its own after a loss the user did not ask for. */
@@ -43,12 +51,15 @@ export class BleManager extends CommandChannel<LinkPlatform> {
 
   /** 1: the link stayed silent after the connect password. */
   readonly eventBus13 = new Channel<number>();
-  /** Debug mode: `debugList` after each notification. */
+  /** Debug mode: the entries each notification added to `debugList`. */
   readonly eventBus35 = new Channel<string[]>();
 
   private adapterSubscription: Subscription | undefined = undefined;
   /** Counts connection attempts and drops, so the delayed steps of an earlier one do nothing. */
   private attempt = 0;
+  /** Counts reconnects, so the steps of one that ended do nothing. */
+  private reconnectRun = 0;
+  private reconnectTimers: ReturnType<typeof setTimeout>[] = [];
 
   /** The advertised name of the link module held, empty when none is held; file names begin with it. */
   get linkNamePrefix(): string {
@@ -80,6 +91,8 @@ export class BleManager extends CommandChannel<LinkPlatform> {
         this.eventBus.publish("connection", "disconnected");
         // The link is gone with the adapter; the connection listener will see no change, so let go here.
         this.cancelLinkSubscriptions();
+        this.newSession();
+        this.endReconnect();
       } else if (state === "unavailable") {
         this.platform.toast.showLong(tr("noWebBluetooth"));
       }
@@ -116,54 +129,79 @@ export class BleManager extends CommandChannel<LinkPlatform> {
 
   /** Starts a connection to the chosen link module, whatever the previous state. */
   readyStartToConnect(device: BleDevice): Promise<void> {
+    this.stopReconnect();
+    this.beginAttempt(device);
+    void this.stopBle();
+    return this.discoverServicesBle();
+  }
+
+  /** A new connection attempt: nothing of the last link (listeners, characteristics, queued requests) carries over. */
+  private beginAttempt(device: BleDevice): void {
     this.isRealConnected = false;
     this.isSend = false;
     this.attempt += 1;
-    // Never carry listeners or characteristics of an earlier link into this one.
     this.cancelLinkSubscriptions();
     const previous = this.model.device;
     if (previous && previous.id !== device.id) {
       this.platform.ble
         .disconnect(previous)
         .catch((error) => console.error(`disconnect: ${describeError(error)}`));
+      // The state seen so far was the other module's; this one's is not known yet.
+      this.model.connectionState = undefined;
     }
     this.model.device = device;
     this.model.writeCharacteristic = undefined;
     this.model.notifyCharacteristic = undefined;
-    this.restartWriteQueue();
-    void this.stopBle();
+    this.newSession();
     this.listenConnectState();
-    return this.discoverServicesBle();
   }
 
-  /** Connects (at most 6500 ms), discovers service FFF0 and its characteristics FFF2 and FFF1. */
-  async discoverServicesBle(): Promise<void> {
+  /**
+   * Connects (at most 6500 ms), discovers service FFF0 and its characteristics FFF2 and FFF1.
+   * `quiet`: a reconnect try, which leaves the overlay alone and tells nobody of its failure.
+   */
+  async discoverServicesBle(limitMs = connectTimeoutMs, quiet = false): Promise<void> {
     const attempt = this.attempt;
     const device = this.model.device;
     if (!device) return;
-    const { ble, overlay } = this.platform;
+    const { ble } = this.platform;
     try {
       const connecting = ble.connect(device);
       let timer: ReturnType<typeof setTimeout> | undefined;
       const timedOut = await Promise.race([
         connecting.then(() => false),
         new Promise<boolean>((resolve) => {
-          timer = setTimeout(() => resolve(true), connectTimeoutMs);
+          timer = setTimeout(() => resolve(true), limitMs);
         }),
       ]).finally(() => clearTimeout(timer));
       if (timedOut) {
-        // The platform may still finish later; a failure then must not go unhandled.
-        connecting.catch((error) => console.error(`Connection failed: ${describeError(error)}`));
         console.warn("Connection timed out");
-        overlay.dismiss();
+        // A connection the platform completes after the limit would stay open, unused: let it go.
+        connecting.then(
+          () => {
+            if (this.model.device?.id !== device.id || this.model.connectionState !== "connected") {
+              ble.disconnect(device).catch(() => {});
+            }
+          },
+          (error) => console.error(`Connection failed: ${describeError(error)}`),
+        );
+        this.failAttempt(attempt, quiet);
+        return;
       }
-      if (attempt !== this.attempt || this.model.connectionState !== "connected") return;
+      if (attempt !== this.attempt) {
+        // Another module was picked meanwhile: this one must not stay connected, unused.
+        if (this.model.device?.id !== device.id) ble.disconnect(device).catch(() => {});
+        return;
+      }
+      if (this.model.connectionState !== "connected") {
+        this.failAttempt(attempt, quiet);
+        return;
+      }
       const services = await ble.discoverServices(device);
       if (attempt !== this.attempt) return;
       setTimeout(() => {
         if (attempt !== this.attempt || this.model.notifyCharacteristic) return;
-        overlay.dismiss();
-        this.disconnnectBle();
+        this.failAttempt(attempt, quiet);
       }, notifyCheckDelayMs);
       for (const service of services) {
         if (!service.uuid.toUpperCase().startsWith("FFF0")) continue;
@@ -175,15 +213,33 @@ export class BleManager extends CommandChannel<LinkPlatform> {
             this.model.notifyCharacteristic = characteristic;
             this.dataCallbackBle().catch((error) => {
               console.error(`Connection failed: ${describeError(error)}`);
-              overlay.dismiss();
+              this.failAttempt(attempt, quiet);
             });
           }
         }
       }
     } catch (error) {
       console.error(`Connection failed: ${describeError(error)}`);
-      overlay.dismiss();
+      this.failAttempt(attempt, quiet);
     }
+  }
+
+  /**
+   * A connection attempt that cannot succeed ends clearly: the link is let go and the overlay goes.
+   * A reconnect try only lets the link go; the reconnect tries again.
+   */
+  private failAttempt(attempt: number, quiet: boolean): void {
+    if (attempt !== this.attempt) return;
+    if (quiet) {
+      const device = this.model.device;
+      this.attempt += 1;
+      this.cancelNotifications();
+      if (device) this.platform.ble.disconnect(device).catch(() => {});
+      return;
+    }
+    this.platform.overlay.dismiss();
+    this.platform.toast.show(tr("linkConnectFail"));
+    this.disconnnectBle();
   }
 
   /** Enables notifications, listens to them and, once per connection, sends the connect password. */
@@ -208,29 +264,61 @@ export class BleManager extends CommandChannel<LinkPlatform> {
       return;
     }
     if (this.model.debugMode) {
-      this.debugList.push(String.fromCharCode(...value));
-      this.eventBus35.publish(this.debugList);
+      const entry = String.fromCharCode(...value);
+      this.debugList.push(entry);
+      if (this.debugList.length > debugListLimit) {
+        this.debugList.splice(0, this.debugList.length - debugListLimit);
+      }
+      this.eventBus35.publish([entry]);
     }
-    if (!this.isRealConnected) {
-      this.isRealConnected = true;
-      this.platform.overlay.dismiss();
-      this.eventBus.publish("connection", "connected");
-      void this._saveConnectedPsd();
-    }
-    for (const body of this.rechandler(value)) {
+    const bodies = this.rechandler(value);
+    if (!this.isRealConnected) this.passwordProven(bodies);
+    for (const body of bodies) {
       if (body.length >= 6) this.parseCallBackData(body);
     }
   }
 
   /**
+   * The first notification of a connection proves a password. A reply to the pending request proves
+   * the one written before that request (a late probe reply after a new entry proves the old entry);
+   * anything else the one written last. Only that one is kept and stored.
+   */
+  private passwordProven(bodies: number[][]): void {
+    const answersPending = bodies.some(
+      (b) => b.length >= 6 && b[0] === this.lastCommand && b[2] + 256 * b[3] === this.lastAddress,
+    );
+    const accepted =
+      (answersPending ? this.passwordBeforeLastFrame : undefined) ?? this.passwordSent ?? this.model.password;
+    this.model.password = accepted;
+    this.isRealConnected = true;
+    if (this.isReconnecting) this.endReconnect();
+    else this.platform.overlay.dismiss();
+    this.eventBus.publish("connection", "connected");
+    void this._saveConnectedPsd(accepted);
+  }
+
+  /**
    * Writes the connect password; probes the link 100 ms later and, when nothing has arrived 500 ms
-   * later, publishes 1 on `eventBus13` so the home screen asks for the password.
+   * later, publishes 1 on `eventBus13` so the home screen asks for the password. When the probe had
+   * to wait for the channel, the check waits for it to have its time too.
    */
   sendpsdcommand(): void {
     const attempt = this.attempt;
     void this.dataCallsendTextBle(utf8.encode(this.model.password));
-    setTimeout(() => this.checkRealConnectState1(attempt), probeDelayMs);
-    setTimeout(() => this.checkRealConnectState(attempt), passwordCheckDelayMs);
+    const probe = { sending: false, checkDue: false };
+    setTimeout(() => {
+      const sent = this.checkRealConnectState1(attempt);
+      if (!sent) return;
+      probe.sending = true;
+      void sent.then(() => {
+        probe.sending = false;
+        if (probe.checkDue) setTimeout(() => this.checkRealConnectState(attempt), probeReplyLimitMs);
+      });
+    }, probeDelayMs);
+    setTimeout(() => {
+      if (probe.sending) probe.checkDue = true;
+      else this.checkRealConnectState(attempt);
+    }, passwordCheckDelayMs);
   }
 
   /** The delayed password checks only matter while the link they were started for still stands. */
@@ -242,24 +330,32 @@ export class BleManager extends CommandChannel<LinkPlatform> {
     );
   }
 
-  checkRealConnectState1(attempt = this.attempt): void {
-    if (!this.isRealConnected && this.linkStands(attempt)) void this.writeCommand("00F0", 0);
+  /** The probe, if the password is still unproven; resolves when it was written. */
+  checkRealConnectState1(attempt = this.attempt): Promise<SendResult> | undefined {
+    if (this.isRealConnected || !this.linkStands(attempt)) return undefined;
+    return this.writeCommand("00F0", 0, undefined, undefined, { replyLimitMs: probeReplyLimitMs });
   }
 
+  /** Asks for the password when the link stayed silent; a reconnect does not ask, it tries again. */
   checkRealConnectState(attempt = this.attempt): void {
-    if (!this.isRealConnected && this.linkStands(attempt)) this.eventBus13.publish(1);
+    if (!this.isRealConnected && !this.isReconnecting && this.linkStands(attempt)) {
+      this.eventBus13.publish(1);
+    }
   }
 
   /** Stores the password of a link module that accepted it (protected store; never logged). */
-  async _saveConnectedPsd(): Promise<void> {
+  async _saveConnectedPsd(password = this.model.password): Promise<void> {
     try {
-      await this.platform.credentials.write(connectPsdKey, this.model.password);
+      await this.platform.credentials.write(connectPsdKey, password);
     } catch (error) {
       console.error(`storing the connect password failed: ${error instanceof Error ? error.name : "error"}`);
     }
   }
 
-  /** Follows the connection state of the held device; on a loss after connected, lets go of the link. */
+  /**
+   * Follows the connection state of the held device. On a loss after connected it lets go of the
+   * link; a link that was really connected and was not dropped by the user is then reconnected.
+   */
   listenConnectState(): void {
     this.connectStatusSubscription?.cancel();
     const device = this.model.device;
@@ -276,11 +372,13 @@ export class BleManager extends CommandChannel<LinkPlatform> {
     inner = this.platform.ble.onConnectionState(device, (state) => {
       if (cancelled || state === this.model.connectionState) return;
       this.eventBus.publish("connection", state);
-      if (state === "disconnected" && this.model.connectionState === "connected") {
-        this.cancelLinkSubscriptions();
-        this.restartWriteQueue();
-      }
+      const lost = state === "disconnected" && this.model.connectionState === "connected";
       this.model.connectionState = state;
+      if (!lost) return;
+      const linked = this.isRealConnected && this.model.device === device;
+      this.cancelLinkSubscriptions();
+      this.newSession();
+      if (linked) this.startReconnect(device);
     });
     if (cancelled) inner.cancel();
   }
@@ -297,14 +395,66 @@ export class BleManager extends CommandChannel<LinkPlatform> {
     this.notifySubscription = undefined;
   }
 
-  /** Ends an automatic reconnect (the user takes over, for example to pick another module). */
-  stopReconnect(): void {
+  private cancelNotifications(): void {
+    this.notifySubscription?.cancel();
+    this.notifySubscription = undefined;
+  }
+
+  // ---------------------------------------------------------------- reconnect
+
+  /** Tries to get the same module back for up to 30 s, without the chooser, with the stored password. */
+  private startReconnect(device: BleDevice): void {
+    this.stopReconnectTimers();
+    const run = ++this.reconnectRun;
+    this.isReconnecting = true;
+    this.reconnectTimers.push(
+      setTimeout(() => {
+        if (run !== this.reconnectRun) return;
+        console.warn("reconnect given up");
+        this.clearConnectDeviceInfor();
+      }, reconnectLimitMs),
+    );
+    this.eventBus.publish("reconnecting", true);
+    void this.reconnectTry(run, device);
+  }
+
+  private async reconnectTry(run: number, device: BleDevice): Promise<void> {
+    if (run !== this.reconnectRun) return;
+    this.beginAttempt(device);
+    await this.discoverServicesBle(connectTimeoutMs, true);
+    if (run !== this.reconnectRun || this.isRealConnected) return;
+    this.reconnectTimers.push(
+      setTimeout(() => {
+        if (run === this.reconnectRun && !this.isRealConnected) void this.reconnectTry(run, device);
+      }, reconnectRetryMs),
+    );
+  }
+
+  /** Linked again (or given up, or stopped): the reconnect ends and says so. */
+  private endReconnect(): void {
     if (!this.isReconnecting) return;
+    this.reconnectRun += 1;
+    this.stopReconnectTimers();
     this.isReconnecting = false;
     this.eventBus.publish("reconnecting", false);
   }
 
-  /** Drops the link on the app's own initiative. */
+  private stopReconnectTimers(): void {
+    for (const timer of this.reconnectTimers) clearTimeout(timer);
+    this.reconnectTimers = [];
+  }
+
+  /**
+   * Ends an automatic reconnect and lets go of the half-made link (the user takes over, for example
+   * to pick a module). Nothing happens when no reconnect runs.
+   */
+  stopReconnect(): void {
+    if (!this.isReconnecting) return;
+    this.endReconnect();
+    this.clearConnectDeviceInfor();
+  }
+
+  /** Drops the link on the app's own initiative; it is not reconnected. */
   disconnnectBle(): void {
     console.log("disconnect link");
     this.clearConnectDeviceInfor();
@@ -312,22 +462,23 @@ export class BleManager extends CommandChannel<LinkPlatform> {
 
   /** Disconnects the device and forgets it; the connection listener reports and publishes the disconnected state. */
   clearConnectDeviceInfor(): void {
+    this.endReconnect();
     const { device, notifyCharacteristic } = this.model;
-    this.notifySubscription?.cancel();
-    this.notifySubscription = undefined;
+    this.cancelNotifications();
     if (notifyCharacteristic && this.model.connectionState === "connected") {
       notifyCharacteristic.setNotifyValue(false).catch(() => {});
     }
-    if (device) {
-      this.platform.ble
-        .disconnect(device)
-        .catch((error) => console.error(`disconnect: ${describeError(error)}`));
-    }
+    // Forgotten before the platform reports the disconnect, so the listener sees no loss to repair.
     this.model.device = undefined;
     this.model.writeCharacteristic = undefined;
     this.model.notifyCharacteristic = undefined;
     this.isRealConnected = false;
     this.attempt += 1;
-    this.restartWriteQueue();
+    this.newSession();
+    if (device) {
+      this.platform.ble
+        .disconnect(device)
+        .catch((error) => console.error(`disconnect: ${describeError(error)}`));
+    }
   }
 }

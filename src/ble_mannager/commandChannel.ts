@@ -4,6 +4,7 @@ import { describeError } from "../tools/describeError";
 import { buildFrame, hex4ByteStringToBytes, makeEscape, maxEscapeInput, toHex } from "../tools/helper";
 import { tr } from "../tools/localizationProvider";
 import { TypedBus } from "./eventBus";
+import { type Exchange, ExchangeQueue, type Owner } from "./exchangeQueue";
 import { FrameReceiver } from "./frameReceiver";
 import { BleDataModel, DeviceInforModel } from "./models";
 import { parseDeviceInfoText, payloadText } from "./replyText";
@@ -69,6 +70,10 @@ export interface LinkRequester {
 /** Widest single write to the link. */
 export const writePieceSize = 160;
 
+/** Waits for replies: the default, and the parameter write's (it may take the controller a while). */
+export const replyLimitMs = 1000;
+const replyLimits: Record<number, number> = { 128: 3000 };
+
 const resendRules: Record<number, { periodMs: number; limit: number; message: string }> = {
   176: { periodMs: 300, limit: 10, message: "无法进入升级模式" },
   145: { periodMs: 1000, limit: 2, message: "无法读取到完整历史数据" },
@@ -76,6 +81,13 @@ const resendRules: Record<number, { periodMs: number; limit: number; message: st
 
 /** Frames whose payload carries a secret (new link password, authorization text): logged by header only. */
 const secretCommands = new Set([0xa0, 0x50, 0xb0]);
+
+/** A request of the command channel: the queue's view plus the frame (body and check) it writes. */
+interface FrameExchange extends Exchange {
+  readonly frame: number[];
+  /** The link session it was asked on. */
+  readonly session: number;
+}
 
 export const utf8 = new TextEncoder();
 
@@ -92,14 +104,13 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
   /** The controller's identity from the last "0060" reply. */
   deviceInfoModel = new DeviceInforModel();
 
-  // Pending-request bookkeeping: only the last request sent is remembered.
+  // Pending-request bookkeeping: the request written last; a reply is dispatched only if it answers it.
   lastCommand = 0;
   lastAddress = 0;
   replyReceived = false;
   faultTextRequest = false;
+  /** The frame of the last 0x91 or 0xB0 request, which its re-send rule writes again. */
   currentSendList: number[] = [];
-  repeatCount = 0;
-  _timer2: ReturnType<typeof setInterval> | undefined = undefined;
 
   /** Connection states (type "connection") and parameter description replies (type "list"). */
   readonly eventBus = new TypedBus<EventBusEvents>();
@@ -130,8 +141,27 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
 
   private readonly receiver = new FrameReceiver();
   private writeQueue: Promise<unknown> = Promise.resolve();
+  /** Counts links and sessions: writes and requests of an earlier one never go out. */
+  private session = 0;
+  private readonly exchanges: ExchangeQueue<FrameExchange>;
+  /** Owner of the requests sent through `writeCommand` / `writeFile` directly. */
+  private readonly sessionOwner: Owner = { owner: "session", closed: false };
+  /** The connect password written last on this link, and the one written before the last frame. */
+  protected passwordSent: string | undefined = undefined;
+  private passwordWrites = 0;
+  protected passwordBeforeLastFrame: string | undefined = undefined;
 
-  constructor(protected readonly platform: P) {}
+  constructor(protected readonly platform: P) {
+    this.exchanges = new ExchangeQueue<FrameExchange>(
+      (exchange) => this.writeFrame(exchange),
+      () => this.passwordWrites,
+    );
+  }
+
+  /** The request on the link now (written, its reply not yet in), if any. */
+  get inFlight(): { readonly command: number; readonly address: number } | undefined {
+    return this.exchanges.inFlight;
+  }
 
   /** Escaped bytes of the frame being received. */
   get srxbuff(): Uint8Array {
@@ -155,7 +185,18 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
     address: number,
     text?: string,
     hex?: string,
-    _options?: RequestOptions,
+    options?: RequestOptions,
+  ): Promise<SendResult> {
+    return this.command(this.sessionOwner, code, address, text, hex, options);
+  }
+
+  private command(
+    owner: Owner,
+    code: string,
+    address: number,
+    text: string | undefined,
+    hex: string | undefined,
+    options: RequestOptions | undefined,
   ): Promise<SendResult> {
     let payload: number[] = [];
     try {
@@ -171,8 +212,7 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
     }
     const frame = this.frameOf("writeCommand", code, address, payload);
     if (!frame) return Promise.resolve(frame === undefined ? "invalid" : "tooLong");
-    if (frame[0] === 0xb0) this.startResendTimer(frame);
-    return this.dataCallsendBle(frame);
+    return this.request(owner, frame, options);
   }
 
   /** Sends a request whose payload is the given bytes (none: an empty frame). */
@@ -180,29 +220,39 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
     code: string,
     address: number,
     bytes?: ArrayLike<number>,
-    _options?: RequestOptions,
+    options?: RequestOptions,
+  ): Promise<SendResult> {
+    return this.file(this.sessionOwner, code, address, bytes, options);
+  }
+
+  private file(
+    owner: Owner,
+    code: string,
+    address: number,
+    bytes: ArrayLike<number> | undefined,
+    options: RequestOptions | undefined,
   ): Promise<SendResult> {
     const frame = this.frameOf("writeFile", code, address, bytes ? Array.from(bytes) : []);
     if (!frame) return Promise.resolve(frame === undefined ? "invalid" : "tooLong");
-    this.repeatCount = 0;
-    if (frame[0] === 0x91) this.startResendTimer(frame);
-    return this.dataCallsendBle(frame);
+    return this.request(owner, frame, options);
   }
 
   /** A sender for one owner; one per screen or service instance, closed when it closes. */
   openRequester(owner: string): LinkRequester {
-    let closed = false;
+    const token: Owner = { owner, closed: false };
     return {
       owner,
       get closed() {
-        return closed;
+        return token.closed;
       },
       writeCommand: (code, address, text, hex, options) =>
-        closed ? Promise.resolve("dropped") : this.writeCommand(code, address, text, hex, options),
+        token.closed ? Promise.resolve("dropped") : this.command(token, code, address, text, hex, options),
       writeFile: (code, address, bytes, options) =>
-        closed ? Promise.resolve("dropped") : this.writeFile(code, address, bytes, options),
+        token.closed ? Promise.resolve("dropped") : this.file(token, code, address, bytes, options),
       close: () => {
-        closed = true;
+        if (token.closed) return;
+        token.closed = true;
+        this.exchanges.closeOwner(token);
       },
     };
   }
@@ -233,42 +283,84 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
   }
 
   /**
-   * Sends one framed request (body and check): remembers it as the pending one, escapes it and writes
-   * it in pieces of at most 160 bytes, each acknowledged before the next.
+   * Sends one framed request (body and check): it waits its turn, is then remembered as the pending
+   * one, escaped and written in pieces of at most 160 bytes, each acknowledged before the next.
    */
   dataCallsendBle(frame: ArrayLike<number>): Promise<SendResult> {
-    if (!this.model.device) {
+    return this.request(this.sessionOwner, Array.from(frame), undefined);
+  }
+
+  private request(owner: Owner, frame: number[], options: RequestOptions | undefined): Promise<SendResult> {
+    // No link, or one not yet (or no longer) set up: nothing would go out, so nothing waits.
+    if (!this.model.device || !this.model.writeCharacteristic) {
       console.warn("dataCallsendBle: no link, nothing sent");
       return Promise.resolve("noLink");
     }
-    const bytes = Array.from(frame);
-    const wire = makeEscape(bytes);
-    if (wire.length === 0) {
+    if (frame.length > maxEscapeInput) {
       console.error("dataCallsendBle: frame too long, nothing sent");
       return Promise.resolve("tooLong");
     }
+    const command = frame[0];
+    const rule = resendRules[command];
+    return this.exchanges.submit({
+      owner,
+      frame,
+      session: this.session,
+      command,
+      address: frame[2] + 256 * frame[3],
+      periodic: options?.periodic === true,
+      limitMs: options?.replyLimitMs ?? replyLimits[command] ?? replyLimitMs,
+      resend: rule && {
+        periodMs: rule.periodMs,
+        limit: rule.limit,
+        onGiveUp: () => {
+          this.platform.overlay.dismiss();
+          this.showOperateToast(rule.message);
+        },
+      },
+    });
+  }
+
+  /** Puts one copy of a request on the link and makes it the pending one. */
+  private writeFrame(exchange: FrameExchange): Promise<SendResult> {
+    if (exchange.session !== this.session) return Promise.resolve("dropped");
+    const bytes = exchange.frame;
+    const wire = makeEscape(bytes);
     this.lastCommand = bytes[0];
     this.lastAddress = bytes[2] + 256 * bytes[3];
     this.replyReceived = false;
+    this.passwordBeforeLastFrame = this.passwordSent;
     if (bytes[0] === 0x71) this.faultTextRequest = bytes[6] === 2 || bytes[6] === 3;
     if (bytes[0] === 0x91 || bytes[0] === 0xb0) this.currentSendList = bytes;
-    if (secretCommands.has(bytes[0])) {
-      console.log(`${this.time()} send: ${toHex(bytes.slice(0, 6))} (payload not logged)`);
-    } else {
-      console.log(`${this.time()} send: ${toHex(wire)}`);
+    if (this.logsFrames) {
+      if (secretCommands.has(bytes[0])) {
+        console.log(`${this.time()} send: ${toHex(bytes.slice(0, 6))} (payload not logged)`);
+      } else {
+        console.log(`${this.time()} send: ${toHex(wire)}`);
+      }
     }
     return this.enqueueWrite(Uint8Array.from(wire), true);
   }
 
+  /** Frame logs are for debug mode and development builds; a production console stays quiet. */
+  private get logsFrames(): boolean {
+    return this.model.debugMode || import.meta.env.DEV === true;
+  }
+
   /** Writes bytes unframed, in one write and without logging them: only the connect password. */
   dataCallsendTextBle(bytes: ArrayLike<number>): Promise<SendResult> {
+    this.passwordSent = new TextDecoder().decode(Uint8Array.from(bytes));
+    this.passwordWrites += 1;
+    this.exchanges.contextChanged();
     return this.enqueueWrite(Uint8Array.from(bytes), false);
   }
 
   /** Writes go out one after another, so the pieces of two frames never interleave on the link. */
   private enqueueWrite(bytes: Uint8Array, split: boolean): Promise<SendResult> {
     const queue = this.writeQueue;
+    const session = this.session;
     const task = async (): Promise<SendResult> => {
+      if (session !== this.session) return "dropped";
       const characteristic = this.model.writeCharacteristic;
       if (!characteristic) {
         console.warn("send: no write characteristic, nothing written");
@@ -276,6 +368,8 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
       }
       const step = split ? writePieceSize : bytes.length;
       for (let at = 0; at < bytes.length; at += step) {
+        // The rest of a frame never goes out on a link that replaced the one it began on.
+        if (session !== this.session) return "dropped";
         try {
           await characteristic.write(bytes.subarray(at, at + step));
         } catch (error) {
@@ -290,32 +384,18 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
     return run;
   }
 
-  /** A new or dropped link starts with no writes of the last one still queued. */
-  protected restartWriteQueue(): void {
+  /**
+   * A new or dropped link: nothing queued or being written for the last one goes out, its re-send
+   * timers stop, and no reply of it is taken for a request of the new one.
+   */
+  protected newSession(): void {
+    this.session += 1;
     this.writeQueue = Promise.resolve();
-  }
-
-  private startResendTimer(frame: number[]): void {
-    const rule = resendRules[frame[0]];
-    this.cancelTimer2();
-    this.repeatCount = 0;
-    this.currentSendList = frame;
-    this._timer2 = setInterval(() => {
-      if (this.replyReceived) return;
-      if (this.repeatCount > rule.limit - 1) {
-        this.cancelTimer2();
-        this.platform.overlay.dismiss();
-        this.showOperateToast(rule.message);
-        return;
-      }
-      void this.dataCallsendBle(this.currentSendList);
-      this.repeatCount += 1;
-    }, rule.periodMs);
-  }
-
-  private cancelTimer2(): void {
-    if (this._timer2 !== undefined) clearInterval(this._timer2);
-    this._timer2 = undefined;
+    this.exchanges.clear();
+    this.lastCommand = -1;
+    this.lastAddress = -1;
+    this.passwordSent = undefined;
+    this.passwordBeforeLastFrame = undefined;
   }
 
   /** Short, centred transient message. */
@@ -329,12 +409,18 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
     if (n < 6) return;
     if (n !== 6 + body[4] + 256 * body[5]) return;
     const command = body[0];
-    if (command !== this.lastCommand || body[2] + 256 * body[3] !== this.lastAddress) {
+    const address = body[2] + 256 * body[3];
+    if (command !== this.lastCommand || address !== this.lastAddress) {
       console.log("数据无效");
       return;
     }
+    if (!this.exchanges.takesReply(command, address)) {
+      // Too late for a request whose owner is gone or which another request now stands for.
+      console.log("数据无效");
+      this.exchanges.answered(command, address);
+      return;
+    }
     this.replyReceived = true;
-    if (command === 0xb0 || command === 0x91) this.cancelTimer2();
     const bytes = Array.from(body);
     const hasP0 = n > 6;
     const p0 = bytes[6];
@@ -390,6 +476,8 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
         if (n >= 8) this.eventBus30.publish(p0 + 256 * bytes[7]);
         break;
     }
+    // After the dispatch: the next request may be written at once and change the bookkeeping.
+    this.exchanges.answered(command, address);
   }
 
   private time(): string {

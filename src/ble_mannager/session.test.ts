@@ -222,8 +222,9 @@ describe("while connected", () => {
     for (let i = 0; i < 2; i++) {
       const codes: number[] = [];
       const subscription = r.manager.eventBus30.listen((v) => codes.push(v));
-      await r.manager.writeCommand("00F1", 0);
-      await vi.advanceTimersByTimeAsync(100);
+      void r.manager.writeCommand("00F1", 0);
+      // Long enough for an unanswered request to let the next one go.
+      await vi.advanceTimersByTimeAsync(1100);
       subscription.cancel();
       got.push(codes);
     }
@@ -259,13 +260,14 @@ describe("losing the link", () => {
     const r = await connected(rig());
     const { notify } = r.central.characteristicsOf(r.module);
     expect(notify.listenerCount).toBe(1);
+    r.central.unreachable.add(r.module.id);
     r.module.loseLink();
     await vi.advanceTimersByTimeAsync(10);
     expect(r.states).toEqual(["disconnected", "connected", "connected", "disconnected"]);
     expect(notify.listenerCount).toBe(0);
-    expect(r.manager.isRealConnected).toBe(true);
     expect(r.manager.model.connectionState).toBe("disconnected");
 
+    r.central.unreachable.delete(r.module.id);
     await connected(r);
     expect(notify.listenerCount).toBe(1);
     const faults: number[] = [];

@@ -46,6 +46,9 @@ export class SimCharacteristic implements BleCharacteristic {
   async setNotifyValue(enabled: boolean): Promise<void> {
     this.notifyCalls.push(enabled);
     if (!this.link.connected) throw new Error("GATT: not connected");
+    if (enabled && this.link.central.notifyRefused.has(this.link.module.id)) {
+      throw new Error("GATT: notifications refused");
+    }
     this.notifying = enabled;
   }
 
@@ -124,6 +127,12 @@ export class SimCentral implements BleCentral {
   revealMs: number;
   /** Modules that never answer a connect (out of range). */
   readonly unreachable = new Set<string>();
+  /** Connect times of single modules, instead of `connectDelayMs`. */
+  readonly connectDelays = new Map<string, number>();
+  /** Modules that refuse to enable notifications. */
+  readonly notifyRefused = new Set<string>();
+  /** Calls of connect, by module id. */
+  readonly connects: string[] = [];
   /** Permissions the user refuses. */
   readonly deniedPermissions = new Set<BlePermission>();
   readonly permissionRequests: BlePermission[] = [];
@@ -233,10 +242,12 @@ export class SimCentral implements BleCentral {
 
   async connect(device: BleDevice): Promise<void> {
     const link = this.link(device.id);
+    this.connects.push(device.id);
     if (this.adapterState !== "on") throw new Error("Bluetooth adapter is not on");
     if (link.connected) return;
     if (this.unreachable.has(device.id)) return new Promise<void>(() => {});
-    await new Promise((resolve) => setTimeout(resolve, this.connectDelayMs));
+    const delay = this.connectDelays.get(device.id) ?? this.connectDelayMs;
+    await new Promise((resolve) => setTimeout(resolve, delay));
     if (this.adapterState !== "on") throw new Error("Bluetooth adapter is not on");
     link.setState("connected");
   }

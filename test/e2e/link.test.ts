@@ -1,9 +1,9 @@
 // The whole link through the browser's real Web Bluetooth: the test plays the link module.
 import type { Page } from "playwright-core";
-import { expect, test } from "vitest";
+import { afterEach, expect, test } from "vitest";
 import { VirtualLinkModule } from "../../src/sim/virtualLinkModule";
 import { buildFrame, makeEscape } from "../../src/tools/helper";
-import { emulateLinkModule } from "./harness/bleEmulation";
+import { type EmulatedLinkOptions, emulateLinkModule } from "./harness/bleEmulation";
 import { browser, openApp } from "./harness/browser";
 
 interface Recorder {
@@ -11,7 +11,26 @@ interface Recorder {
   faults: number[];
   models: (string | undefined)[];
   asked: number[];
+  reconnecting: boolean[];
 }
+
+/** Cleanups of the running test, run after it whether it passed or not (emulation first, then the page). */
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => {});
+});
+
+/** The app in a fresh context with an emulated link module, both cleaned up after the test. */
+async function openWithLink(options: EmulatedLinkOptions) {
+  const { context, page } = await openApp(browser, { path: "/?e2e" });
+  cleanups.push(() => context.close());
+  const link = await emulateLinkModule(browser, page, options);
+  cleanups.push(() => link.close());
+  return { page, link };
+}
+
+const storedPassword = (page: Page) =>
+  page.evaluate(() => window.__app!.platform.credentials.read("connectPsd"));
 
 /** Starts recording what the link manager publishes, and returns a reader for it. */
 async function record(page: Page): Promise<() => Promise<Recorder>> {
@@ -23,12 +42,14 @@ async function record(page: Page): Promise<() => Promise<Recorder>> {
       faults: [] as number[],
       models: [] as (string | undefined)[],
       asked: [] as number[],
+      reconnecting: [] as boolean[],
     };
     (window as unknown as { __rec: typeof r }).__rec = r;
     link.eventBus.listen("connection", (s) => r.states.push(s));
     link.eventBus30.listen((v) => r.faults.push(v));
     link.eventBus6.listen((info) => r.models.push(info.model));
     link.eventBus13.listen((v) => r.asked.push(v));
+    link.eventBus.listen("reconnecting", (v) => r.reconnecting.push(v));
   });
   return () => page.evaluate(() => (window as unknown as { __rec: Recorder }).__rec);
 }
@@ -55,13 +76,12 @@ async function scanAndConnect(page: Page): Promise<{ id: string; name: string }>
   return device;
 }
 
-test("connects through Web Bluetooth, proves the password and exchanges frames", async () => {
-  const { context, page } = await openApp(browser, { path: "/?e2e" });
-  const logs: string[] = [];
-  page.on("console", (m) => logs.push(m.text()));
+test("connects through Web Bluetooth, proves the password, exchanges frames and comes back after a loss", async () => {
   const module = new VirtualLinkModule({ id: "0C:1D:5A:00:00:07", name: "ROV-LINK-7" });
   module.controller.faultCode = 1003;
-  const link = await emulateLinkModule(browser, page, { module });
+  const { page, link } = await openWithLink({ module });
+  const logs: string[] = [];
+  page.on("console", (m) => logs.push(m.text()));
   const recorded = await record(page);
 
   const device = await scanAndConnect(page);
@@ -75,7 +95,7 @@ test("connects through Web Bluetooth, proves the password and exchanges frames",
   await expect
     .poll(async () => (await recorded()).states)
     .toEqual(["disconnected", "connected", "connected"]);
-  expect(await page.evaluate(() => window.__app!.platform.credentials.read("connectPsd"))).toBe("6273");
+  await expect.poll(() => storedPassword(page)).toBe("6273");
 
   // A reply in one notification, then one spread over several 20-byte notifications.
   await page.evaluate(() => window.__app!.link.writeCommand("00F1", 0));
@@ -92,21 +112,30 @@ test("connects through Web Bluetooth, proves the password and exchanges frames",
   expect((await recorded()).asked).toEqual([]);
   expect(logs.join("\n")).not.toContain("6273");
 
-  // The radio link breaks: disconnected is published and the listeners let go.
+  // The radio link breaks: disconnected is published, and the same module comes back on its own
+  // with the stored password, through the same device's GATT connect (no chooser).
+  const writesBefore = link.writes.length;
   await link.loseLink();
-  await expect
-    .poll(async () => (await recorded()).states)
-    .toEqual(["disconnected", "connected", "connected", "disconnected"]);
-  expect(await page.evaluate(() => window.__app!.link.notifySubscription)).toBeUndefined();
-
-  await link.close();
-  await context.close();
+  await expect.poll(async () => (await recorded()).reconnecting).toContain(true);
+  await expect.poll(async () => (await recorded()).reconnecting, { timeout: 10_000 }).toEqual([true, false]);
+  expect((await recorded()).states).toEqual([
+    "disconnected",
+    "connected",
+    "connected",
+    "disconnected",
+    "connected",
+    "connected",
+  ]);
+  expect(await page.evaluate(() => window.__app!.link.isRealConnected)).toBe(true);
+  expect(new TextDecoder().decode(link.writes[writesBefore])).toBe("6273");
+  await page.evaluate(() => window.__app!.link.writeCommand("00F1", 0));
+  await expect.poll(async () => (await recorded()).faults).toEqual([1003, 1003]);
+  expect((await recorded()).asked).toEqual([]);
 });
 
 test("a wrong password: the link stays silent and the app asks once, 500 ms after the password", async () => {
-  const { context, page } = await openApp(browser, { path: "/?e2e" });
   const module = new VirtualLinkModule({ id: "0C:1D:5A:00:00:08", name: "ROV-LINK-8", password: "4711" });
-  const link = await emulateLinkModule(browser, page, { module });
+  const { page, link } = await openWithLink({ module });
   const recorded = await record(page);
   await scanAndConnect(page);
   await expect.poll(async () => (await recorded()).asked, { timeout: 10_000 }).toEqual([1]);
@@ -124,14 +153,11 @@ test("a wrong password: the link stays silent and the app asks once, 500 ms afte
     "4711",
   ]);
   expect((await recorded()).asked).toEqual([1]);
-  expect(await page.evaluate(() => window.__app!.platform.credentials.read("connectPsd"))).toBe("4711");
-  await link.close();
-  await context.close();
+  await expect.poll(() => storedPassword(page)).toBe("4711");
 });
 
 test("a link module without FFF1 is dropped two seconds after discovery", async () => {
-  const { context, page } = await openApp(browser, { path: "/?e2e" });
-  const link = await emulateLinkModule(browser, page, {
+  const { page, link } = await openWithLink({
     address: "0C:1D:5A:00:00:09",
     name: "NO-NOTIFY",
     withNotify: false,
@@ -146,6 +172,5 @@ test("a link module without FFF1 is dropped two seconds after discovery", async 
   expect(Date.now() - connectedAt).toBeGreaterThan(1500);
   expect(link.writes).toEqual([]);
   expect(await page.evaluate(() => window.__app!.link.model.device)).toBeUndefined();
-  await link.close();
-  await context.close();
+  expect((await recorded()).reconnecting).toEqual([]);
 });

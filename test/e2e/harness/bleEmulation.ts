@@ -48,6 +48,8 @@ export async function emulateLinkModule(
   const module = options.module ?? new VirtualLinkModule({ id: address, name: options.name ?? "ROV-LINK-7" });
   const name = options.name ?? module.name;
   const cdp: CDPSession = await browser.newBrowserCDPSession();
+  // An emulation left on by a test that failed before its cleanup must not fail this one.
+  await cdp.send("BluetoothEmulation.disable").catch(() => {});
   await cdp.send("BluetoothEmulation.enable", { state: "powered-on", leSupported: true });
   await cdp.send("BluetoothEmulation.simulatePreconnectedPeripheral", {
     address,
@@ -55,29 +57,37 @@ export async function emulateLinkModule(
     manufacturerData: [],
     knownServiceUuids: [uuid("fff0")],
   });
-  const { serviceId } = await cdp.send("BluetoothEmulation.addService", {
-    address,
-    serviceUuid: uuid("fff0"),
-  });
   let notifyId: string | undefined;
-  if (options.withNotify !== false) {
-    notifyId = (
+  let writeId: string | undefined;
+  /** Chromium forgets an emulated peripheral's services when it disconnects: each connection adds them. */
+  const addService = async () => {
+    const { serviceId } = await cdp.send("BluetoothEmulation.addService", {
+      address,
+      serviceUuid: uuid("fff0"),
+    });
+    if (options.withNotify !== false) {
+      notifyId = (
+        await cdp.send("BluetoothEmulation.addCharacteristic", {
+          serviceId,
+          characteristicUuid: uuid("fff1"),
+          properties: { notify: true, read: true },
+        })
+      ).characteristicId;
+      await cdp.send("BluetoothEmulation.addDescriptor", {
+        characteristicId: notifyId,
+        descriptorUuid: uuid("2902"),
+      });
+    }
+    writeId = (
       await cdp.send("BluetoothEmulation.addCharacteristic", {
         serviceId,
-        characteristicUuid: uuid("fff1"),
-        properties: { notify: true, read: true },
+        characteristicUuid: uuid("fff2"),
+        properties: { write: true },
       })
     ).characteristicId;
-    await cdp.send("BluetoothEmulation.addDescriptor", {
-      characteristicId: notifyId,
-      descriptorUuid: uuid("2902"),
-    });
-  }
-  const { characteristicId: writeId } = await cdp.send("BluetoothEmulation.addCharacteristic", {
-    serviceId,
-    characteristicUuid: uuid("fff2"),
-    properties: { write: true },
-  });
+  };
+  await addService();
+  let disconnectedSinceAdded = false;
 
   const writes: Uint8Array[] = [];
   const pendingReads: Uint8Array[] = [];
@@ -89,8 +99,12 @@ export async function emulateLinkModule(
       if (!closed) console.error(`${method} failed: ${error}`);
     });
 
-  cdp.on("BluetoothEmulation.gattOperationReceived", (event: { address: string; type: string }) => {
+  cdp.on("BluetoothEmulation.gattOperationReceived", async (event: { address: string; type: string }) => {
     if (event.type === "connection") module.connect();
+    if (event.type === "discovery" && disconnectedSinceAdded) {
+      disconnectedSinceAdded = false;
+      await addService().catch((error) => console.error(`re-adding the service failed: ${error}`));
+    }
     void answer("BluetoothEmulation.simulateGATTOperationResponse", { address, type: event.type, code: 0 });
   });
   cdp.on("BluetoothEmulation.characteristicOperationReceived", (event: CharacteristicOperation) => {
@@ -137,19 +151,27 @@ export async function emulateLinkModule(
     delivery = delivery.then(() =>
       page
         .evaluate(async () => {
-          const w = window as unknown as { __bleFeed?: { readValue(): Promise<unknown> } };
-          if (!w.__bleFeed) {
+          type Feed = { readValue(): Promise<unknown> };
+          const w = window as unknown as { __bleFeed?: Feed };
+          const feed = async (): Promise<Feed> => {
             const bluetooth = (navigator as unknown as { bluetooth: { getDevices(): Promise<unknown[]> } })
               .bluetooth;
             const [device] = (await bluetooth.getDevices()) as {
               gatt: {
-                getPrimaryService(s: number): Promise<{ getCharacteristic(c: number): Promise<never> }>;
+                getPrimaryService(s: number): Promise<{ getCharacteristic(c: number): Promise<Feed> }>;
               };
             }[];
             const service = await device.gatt.getPrimaryService(0xfff0);
-            w.__bleFeed = await service.getCharacteristic(0xfff1);
+            return service.getCharacteristic(0xfff1);
+          };
+          w.__bleFeed ??= await feed();
+          try {
+            await w.__bleFeed.readValue();
+          } catch {
+            // A reconnection hands out new characteristics: the one kept belongs to the last connection.
+            w.__bleFeed = await feed();
+            await w.__bleFeed.readValue();
           }
-          await w.__bleFeed.readValue();
         })
         .catch((error) => {
           if (!closed) console.error(`notification not delivered: ${error}`);
@@ -176,11 +198,19 @@ export async function emulateLinkModule(
     writes,
     async loseLink() {
       module.disconnect();
+      disconnectedSinceAdded = true;
       await cdp.send("BluetoothEmulation.simulateGATTDisconnection", { address });
     },
     flushed: () => delivery,
     async close() {
       closed = true;
+      // The app would reconnect after the disconnection below: let it drop the link itself first.
+      await page
+        .evaluate(() => {
+          const app = (window as unknown as { __app?: { link: { disconnnectBle(): void } } }).__app;
+          app?.link.disconnnectBle();
+        })
+        .catch(() => {});
       // Disabling the emulation under a live connection takes the browser down: drop it first.
       if (module.connected) {
         module.disconnect();
