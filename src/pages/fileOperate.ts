@@ -70,19 +70,24 @@ export async function saveToDocument(
   return true;
 }
 
-/** Names (with extension) of the plain files in the parameter folder, in listing order. */
-export async function readFileNamesFromDocument(documents: DocumentStore): Promise<string[]> {
+/** Names (with extension) of the plain files directly in `folder`, in listing order; none when it is missing. */
+async function plainFileNames(documents: DocumentStore, folder: string): Promise<string[]> {
   try {
-    if (!(await documents.exists(paramFolder))) {
+    if (!(await documents.exists(folder))) {
       console.log("Directory does not exist.");
       return [];
     }
-    const entries = await documents.list(paramFolder);
+    const entries = await documents.list(folder);
     return entries.filter((e) => e.kind === "file").map((e) => e.name);
   } catch (error) {
     console.log(`Error reading file: ${describeError(error)}`);
     return [];
   }
+}
+
+/** Names (with extension) of the plain files in the parameter folder, in listing order. */
+export function readFileNamesFromDocument(documents: DocumentStore): Promise<string[]> {
+  return plainFileNames(documents, paramFolder);
 }
 
 /**
@@ -201,18 +206,8 @@ export async function saveHistoryDataToDocument(
 }
 
 /** Names of the plain files directly in the history folder, in listing order. */
-export async function readHistorysFromDocument(documents: DocumentStore): Promise<string[]> {
-  try {
-    if (!(await documents.exists(historyFolder))) {
-      console.log("Directory does not exist.");
-      return [];
-    }
-    const entries = await documents.list(historyFolder);
-    return entries.filter((e) => e.kind === "file").map((e) => e.name);
-  } catch (error) {
-    console.log(`Error reading file: ${describeError(error)}`);
-    return [];
-  }
+export function readHistorysFromDocument(documents: DocumentStore): Promise<string[]> {
+  return plainFileNames(documents, historyFolder);
 }
 
 /** All bytes of the history file `name`; undefined when it cannot be read. */

@@ -130,6 +130,15 @@ describe("the history screen", () => {
     // Every answered poll since the restart moved the sweep on from where it stopped (one may be in flight).
     expect(writeIndex - stoppedAt).toBeGreaterThanOrEqual(polls - pollsAtStop - 1);
     expect(writeIndex - stoppedAt).toBeLessThanOrEqual(polls - pollsAtStop);
+
+    // The run kept since the screen opened is saved as a history file of whole records.
+    await page.getByTestId("history-save-run").click();
+    await page.locator('[data-testid="toast"]', { hasText: en["save success"] }).first().waitFor();
+    const [saved] = await historyFiles(page);
+    expect(saved).toMatch(/^Demo-\d{8}_\d{6}\.bin$/);
+    const kept = await fileBytes(page, saved);
+    expect(kept.length % 12).toBe(0);
+    expect(kept.length / 12).toBeGreaterThanOrEqual(polls - 1);
   });
 
   test("reading the record shows progress and the maxima, saves a file that opens again without a link, shares it, deletes it", async () => {

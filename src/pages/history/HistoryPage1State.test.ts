@@ -114,7 +114,7 @@ describe("live mode", () => {
     s.state.close();
   });
 
-  it("the link dropping stops the poll; closing sends the stop, cancels everything, goes portrait", async () => {
+  it("closing sends the stop, cancels everything, goes portrait; a lost link pauses the poll", async () => {
     const s = await setup();
     s.state.open();
     await vi.advanceTimersByTimeAsync(300);
@@ -131,11 +131,18 @@ describe("live mode", () => {
     const t = await setup();
     t.state.open();
     await vi.advanceTimersByTimeAsync(300);
+    const connected: string[] = [];
+    const watch = t.link.eventBus.listen("connection", (state) => connected.push(state));
     t.module.loseLink();
     await vi.advanceTimersByTimeAsync(0);
-    const before = t.controller.requests.length;
-    await vi.advanceTimersByTimeAsync(1000);
-    expect([t.state._timer, t.controller.requests.length]).toEqual([undefined, before]);
+    expect([connected, t.state._timer]).toEqual([["disconnected"], undefined]);
+    // The link manager links again by itself; the live run goes on when it has.
+    const samples = t.state.volts.length;
+    for (let i = 0; i < 350 && !connected.includes("connected"); i++) await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(500);
+    expect([connected[0], connected.includes("connected")]).toEqual(["disconnected", true]);
+    expect(t.state.volts.length).toBeGreaterThan(samples);
+    watch.cancel();
     t.state.close();
   });
 

@@ -315,13 +315,18 @@ export class HistoryPage1State extends ScreenState {
     }
   }
 
-  async showChangeModeDialog(): Promise<void> {
+  /** The OK/Cancel alert with the translation of `key`; true for OK while the screen is still open. */
+  private async ask(key: string): Promise<boolean> {
     const ok = await this.services.dialogs.alert({
-      text: tr("change chart content"),
+      text: tr(key),
       okText: tr("sure"),
       cancelText: tr("cancel"),
     });
-    if (!ok || this.closed) return;
+    return ok && !this.closed;
+  }
+
+  async showChangeModeDialog(): Promise<void> {
+    if (!(await this.ask("change chart content"))) return;
     this.update(() => {
       this.isStaticMode = false;
       this.isRunning = true;
@@ -371,12 +376,7 @@ export class HistoryPage1State extends ScreenState {
   // ---------------------------------------------------------------- the controller's record
 
   async showReadHistoryDialog(): Promise<void> {
-    const ok = await this.services.dialogs.alert({
-      text: tr("read history data"),
-      okText: tr("sure"),
-      cancelText: tr("cancel"),
-    });
-    if (!ok || this.closed) return;
+    if (!(await this.ask("read history data"))) return;
     this.historyBytes = [];
     this.toEnterStaticMode(true);
   }
