@@ -81,7 +81,7 @@ function OperateColumn({ state }: { state: HistoryPage1State }) {
       <HtOperateCell image={image("chart_arrow")} label={tr("back")} onTap={() => state.back()} />
       <HtOperateCell
         image={image(state.isRunning ? "chart_run" : "chart_stop")}
-        label={state.isRunning ? "run" : "stop"}
+        label={tr(state.isRunning ? "chartRun" : "chartStop")}
         onTap={() => state.whenConnected(() => state.runBtnClick())}
       />
       <HtOperateCell
@@ -94,7 +94,7 @@ function OperateColumn({ state }: { state: HistoryPage1State }) {
         label={tr("manageFile")}
         onTap={() => void state.files.toReadManageFils()}
       />
-      <HtOperateCell image={image("chart_allShow")} label="reset zoom" onTap={() => state.resetZoom()} />
+      <HtOperateCell image={image("chart_allShow")} label={tr("resetZoom")} onTap={() => state.resetZoom()} />
       <HtOperateCell
         image={image("chart_more")}
         label={tr("Export")}
