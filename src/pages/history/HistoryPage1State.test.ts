@@ -188,6 +188,24 @@ describe("the controller's record", () => {
     s.state.close();
   });
 
+  it("the demo's knobs apply: a slow link still reads it whole, a lost live reply costs one sample", async () => {
+    const s = await setup();
+    s.module.faults.delayMs = 400;
+    s.state.open();
+    await readRecord(s, 15_000);
+    expect([s.state.volts.length, s.sent(0x91).length]).toEqual([400, 21]);
+    s.state.close();
+
+    const t = await setup();
+    t.state.open();
+    await vi.advanceTimersByTimeAsync(550);
+    t.module.faults.drop = 1;
+    await vi.advanceTimersByTimeAsync(1000);
+    // Every poll answered but the one whose reply was lost.
+    expect(t.state.volts.length).toBe(t.sent(0x72).length - 1);
+    t.state.close();
+  });
+
   it("a reply for packet 499 ends the read and its payload is not kept", async () => {
     const history = new SimHistory();
     history.record = storedRun(500 * 20);
