@@ -117,7 +117,8 @@ export class HistoryPage1State extends ScreenState {
   isStaticMode = false;
   pointCount = LIVE_POINT_COUNT;
   writeIndex = 0;
-  historyBytes: number[] = [];
+  /** The raw bytes of the current record: as read, or a history file's bytes as they were read. */
+  historyBytes: number[] | Uint8Array = [];
   historyTimes = 0;
   readFinished = false;
   replySignal = new Completer<void>();
@@ -424,6 +425,7 @@ export class HistoryPage1State extends ScreenState {
     // A second copy of a reply already taken, or one for another request, adds nothing.
     if (address !== this.awaitedAddress || this.replySignal.isCompleted) return;
     if (length > 0 && address !== HISTORY_PACKETS - 1) {
+      if (!Array.isArray(this.historyBytes)) this.historyBytes = Array.from(this.historyBytes);
       for (let i = 6; i < body.length; i++) this.historyBytes.push(body[i]);
       this.replySignal.complete();
       return;
@@ -448,7 +450,7 @@ export class HistoryPage1State extends ScreenState {
     this.showRecord(this.historyBytes);
     // With nothing read there is nothing to keep; the link has said that the read failed.
     const records = Math.floor(this.historyBytes.length / RECORD_SIZE);
-    if (records > 0) void this.files.offerPartialSave(this.historyBytes.slice(), records);
+    if (records > 0) void this.files.offerPartialSave(Array.from(this.historyBytes), records);
   }
 
   private abandonRead(): void {

@@ -24,7 +24,7 @@ export function sortFileNames(names: readonly string[]): string[] {
 type Screen = Pick<
   HistoryPage1State,
   "isClosed" | "series" | "toEnterStaticMode" | "showRecord" | "liveRun" | "isStaticMode"
-> & { historyBytes: number[] };
+> & { historyBytes: number[] | Uint8Array };
 
 export class HistoryFiles {
   /** Names the file dialog shows. */
@@ -46,7 +46,7 @@ export class HistoryFiles {
   }
 
   /** Saves the record read from the controller; the caller does not wait. */
-  saveRecord(bytes: readonly number[], tag = ""): Promise<string | undefined> {
+  saveRecord(bytes: ArrayLike<number>, tag = ""): Promise<string | undefined> {
     return saveHistoryDataToDocument(this.ports, this.linkName, bytes, tag);
   }
 
@@ -115,7 +115,7 @@ export class HistoryFiles {
       this.ports.toast.show(tr("historyFileUnreadable"));
       return;
     }
-    this.screen.historyBytes = Array.from(bytes);
+    this.screen.historyBytes = bytes;
     this.screen.toEnterStaticMode(false);
     this.screen.showRecord(bytes);
   }
