@@ -20,10 +20,11 @@ let browser: Browser;
 let baseUrl = "";
 let close: (() => Promise<void>) | undefined;
 
-const p95 = (values: number[]) => {
+const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(sorted.length * q) - 1))];
 };
+const p95 = (values: number[]) => quantile(values, 0.95);
 
 let setup: Promise<void> | undefined;
 
@@ -247,7 +248,8 @@ describe("history screen in Chromium", () => {
         const whole = costs.map((c) => c.whole);
         console.log(
           `main-thread cost per live sample at 4x CPU slowdown over ${costs.length} samples: ` +
-            `decode, state, present row and chart draw p95 ${p95(own).toFixed(2)} ms, max ${Math.max(...own).toFixed(2)} ms (limit 2 ms); ` +
+            `decode, state, present row and chart draw p95 ${p95(own).toFixed(2)} ms, ` +
+            `median ${quantile(own, 0.5).toFixed(2)} ms, max ${Math.max(...own).toFixed(2)} ms (limit 2 ms); ` +
             `with the link's receive and send and the browser's style, layout and paint of the frame ` +
             `p95 ${p95(whole).toFixed(2)} ms, max ${Math.max(...whole).toFixed(2)} ms`,
         );
