@@ -5,6 +5,7 @@ import type { Navigator } from "../../services";
 import { Completer } from "../../tools/completer";
 import { tr } from "../../tools/localizationProvider";
 import { ScreenState } from "../../tools/screenState";
+import { type CheckCell, CURVE_DIALOG, type CurveDialogProps, type RangeCell } from "./curveDialogModel";
 import {
   decodeLiveSample,
   decodeRecords,
@@ -21,6 +22,7 @@ import {
 } from "./historyData";
 import { HistoryFiles } from "./historyFiles";
 import { LiveRun } from "./liveRun";
+import { ObservableValue } from "./observableValue";
 import { ZoomPanBehavior } from "./zoomPan";
 
 /** Live polling period: one sample per 0.1 s. */
@@ -39,9 +41,6 @@ export const RECORD_GIVE_UP_MS = 3300;
 
 export const LIVE_REQUEST = [1, 8, 12, 13, 1, 2, 32, 34, 14] as const;
 export const STOP_LIVE_REQUEST = [0, 28, 12, 13, 1, 2, 32, 34, 14] as const;
-
-/** Dialog content key of the curve dialog (range row and visibility row). */
-export const CURVE_DIALOG = "historyCurveDialog";
 
 type Requester = ReturnType<BleManager["openRequester"]>;
 
@@ -63,44 +62,6 @@ export interface HistoryScreenServices {
   platform: Pick<Platform, "overlay" | "toast" | "documents" | "share" | "orientation" | "clock">;
   dialogs: DialogService;
   navigator: Pick<Navigator, "pop">;
-}
-
-/** A value whose listeners are told on every change. */
-export class ObservableValue<T> {
-  private readonly listeners = new Set<(value: T) => void>();
-  constructor(private current: T) {}
-  get value(): T {
-    return this.current;
-  }
-  set value(next: T) {
-    if (Object.is(next, this.current)) return;
-    this.current = next;
-    for (const listener of [...this.listeners]) listener(next);
-  }
-  listen(listener: (value: T) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  dispose(): void {
-    this.listeners.clear();
-  }
-}
-
-/** The range row of the open curve dialog; its view writes start and end back here. */
-export interface RangeCell {
-  readonly limitMin: number;
-  readonly limitMax: number;
-  start: number;
-  end: number;
-}
-/** The visibility row of the open curve dialog; its view writes ticked back here. */
-export interface CheckCell {
-  readonly label: string;
-  ticked: boolean;
-}
-export interface CurveDialogProps {
-  readonly range: RangeCell;
-  readonly check: CheckCell;
 }
 
 /**

@@ -6,7 +6,7 @@ import * as Slider from "@radix-ui/react-slider";
 import { useState } from "react";
 import { type CustomDialogViewProps, registerDialogContent } from "../../custom/DialogHost";
 import { tr } from "../../tools/localizationProvider";
-import { type CheckCell, CURVE_DIALOG, type CurveDialogProps, type RangeCell } from "./HistoryPage1State";
+import { type CheckCell, CURVE_DIALOG, type CurveDialogProps, type RangeCell } from "./curveDialogModel";
 
 /** Slider step: 1 on a span of at most 50, else 5. */
 export function sliderStep(limitMin: number, limitMax: number): number {
