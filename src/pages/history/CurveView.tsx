@@ -30,8 +30,11 @@ export function CurveView({ state }: { state: HistoryPage1State }) {
     const chart = new uPlot(options, state.chartColumns as unknown as uPlot.AlignedData, el);
     // For tests and tools: what the chart shows, written only when it changed (an attribute write
     // costs a style pass).
+    const shown: Record<string, string> = {};
     const show = (name: string, value: string) => {
-      if (el.dataset[name] !== value) el.dataset[name] = value;
+      if (shown[name] === value) return;
+      shown[name] = value;
+      el.dataset[name] = value;
     };
     show("visible", state.visible.map((v) => (v ? "1" : "0")).join(""));
     show("ranges", JSON.stringify(state.ranges));

@@ -25,11 +25,19 @@ const PresentLabel = memo(function PresentLabel() {
 function PresentRow({ state, open }: { state: HistoryPage1State; open: (k: number) => void }) {
   const row = useRef<HTMLDivElement>(null);
   const cells = useRef<(HTMLButtonElement | null)[]>([]);
+  // One text node per cell, its data replaced in place: no node is made or dropped per sample.
+  const texts = useRef<Text[]>([]);
   const paint = useCallback(() => {
     row.current?.setAttribute("data-index", String(state.currentIndex.value));
     cells.current.forEach((cell, k) => {
+      if (!cell) return;
       const text = state.presentText(k);
-      if (cell && cell.textContent !== text) cell.textContent = text;
+      let node = texts.current[k];
+      if (!node || node.parentNode !== cell) {
+        node = document.createTextNode(text);
+        cell.replaceChildren(node);
+        texts.current[k] = node;
+      } else if (node.data !== text) node.data = text;
     });
   }, [state]);
   useEffect(() => state.currentIndex.listen(paint), [state, paint]);
