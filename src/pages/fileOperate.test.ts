@@ -1,12 +1,22 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createMemoryPlatform } from "../platform/memory";
+import { FileShareUtil } from "../tools/fileShareUtil";
 import {
+  chartFolder,
   checkFileName,
+  clearFilesInDirectory,
+  deleteHistoryFile,
   exportSuccessText,
+  historyCsvText,
+  historyFolder,
   paramFolder,
   parseParamFileContent,
   readFileNamesFromDocument,
   readfileContentFromFileName,
+  readHistoryfileContentFromFileName,
+  readHistorysFromDocument,
+  saveDataToCsv,
+  saveHistoryDataToDocument,
   saveToDocument,
 } from "./fileOperate";
 
@@ -100,5 +110,122 @@ describe("parameter files in the document store", () => {
     ["lines without exactly one comma", "01\n02,2,3\n\n03,3", [["03", "3"]]],
   ])("parses %s", (_name, text, entries) => {
     expect([...parseParamFileContent(text)]).toEqual(entries);
+  });
+});
+
+describe("history files and the CSV export", () => {
+  // 1 March 2025, 14:03:09 local time.
+  const at = new Date(2025, 2, 1, 14, 3, 9).getTime();
+  const titles = ["V", "A", "T", "S", "E", "M", "B"];
+
+  function platformAt(ms = at) {
+    const platform = createMemoryPlatform();
+    platform.clock.set(ms);
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    return platform;
+  }
+
+  it.each([
+    ["LINK01", "LINK01-20250301_140309.bin"],
+    ["", "-20250301_140309.bin"],
+    // An advertised name that would leave the folder is left out.
+    ["../../x", "-20250301_140309.bin"],
+  ])("link %j saves the record bytes as %s, nothing more", async (link, name) => {
+    const platform = platformAt();
+    expect(await saveHistoryDataToDocument(platform, link, [1, 2, 255])).toBe(name);
+    expect([...(await platform.documents.readBytes(`${historyFolder}${name}`))]).toEqual([1, 2, 255]);
+    expect(Object.keys(platform.documents.snapshot())).toEqual([`${historyFolder}${name}`]);
+  });
+
+  it("lists plain files only, reads them back and deletes one by its exact name", async () => {
+    const { documents } = platformAt();
+    expect(await readHistorysFromDocument(documents)).toEqual([]);
+    await documents.writeBytes(`${historyFolder}a.bin`, Uint8Array.of(7));
+    await documents.writeBytes(`${historyFolder}ab.bin`, Uint8Array.of(8));
+    await documents.writeBytes(`${historyFolder}sub/c.bin`, Uint8Array.of(9));
+    expect(await readHistorysFromDocument(documents)).toEqual(["a.bin", "ab.bin"]);
+    expect([...((await readHistoryfileContentFromFileName(documents, "ab.bin")) ?? [])]).toEqual([8]);
+    expect(await readHistoryfileContentFromFileName(documents, "../Param/x")).toBeUndefined();
+    await deleteHistoryFile(documents, "a.bin");
+    await deleteHistoryFile(documents, "sub");
+    expect(await readHistorysFromDocument(documents)).toEqual(["ab.bin"]);
+    expect(await readHistoryfileContentFromFileName(documents, "a.bin")).toBeUndefined();
+  });
+
+  it.each([
+    [
+      "one decimal per value",
+      [[12.34], [-40], [180000], [0], [1], [2], [3]],
+      "12.3,-40.0,180000.0,0.0,1.0,2.0,3.0\n",
+    ],
+    [
+      "rows up to the shortest series",
+      [[1, 2], [1, 2], [1, 2], [1, 2], [1, 2], [1, 2], [1]],
+      "1.0,1.0,1.0,1.0,1.0,1.0,1.0\n",
+    ],
+    ["title line only when empty", [[], [], [], [], [], [], []], ""],
+    [
+      "gap slots as -500000.0",
+      [[-500000], [-500000], [-500000], [-500000], [-500000], [-500000], [-500000]],
+      `${Array(7).fill("-500000.0").join(",")}\n`,
+    ],
+  ])("CSV: %s", (_name, series, rows) => {
+    expect(historyCsvText(titles, series)).toBe(`V,A,T,S,E,M,B\n${rows}`);
+  });
+
+  it("two exports leave only the newer CSV; other files stay", async () => {
+    const platform = platformAt();
+    await platform.documents.writeText(`${chartFolder}keep.txt`, "x");
+    const series = Array.from({ length: 7 }, () => [1]);
+    const first = await saveDataToCsv(platform, "L", titles, series);
+    platform.clock.set(at + 1000);
+    const second = await saveDataToCsv(platform, "L", titles, series);
+    expect([first, second]).toEqual([
+      `${chartFolder}L-20250301_140309.csv`,
+      `${chartFolder}L-20250301_140310.csv`,
+    ]);
+    expect(Object.keys(platform.documents.snapshot()).sort()).toEqual([
+      `${chartFolder}L-20250301_140310.csv`,
+      `${chartFolder}keep.txt`,
+    ]);
+  });
+
+  it("refuses anything but seven titles", async () => {
+    const platform = platformAt();
+    await expect(saveDataToCsv(platform, "L", titles.slice(1), [])).rejects.toThrow(
+      "titles.length (6) must equal data columns length (7)",
+    );
+  });
+
+  it("a CSV that cannot be deleted is skipped, the others go", async () => {
+    const { documents } = platformAt();
+    await documents.writeText(`${chartFolder}a.csv`, "");
+    await documents.writeText(`${chartFolder}b.csv`, "");
+    const real = documents.delete.bind(documents);
+    vi.spyOn(documents, "delete").mockImplementation(async (path) => {
+      if (path.endsWith("a.csv")) throw new Error("busy");
+      await real(path);
+    });
+    await clearFilesInDirectory(documents, chartFolder, ".csv");
+    await clearFilesInDirectory(documents, "/Missing/", ".csv");
+    expect(Object.keys(documents.snapshot())).toEqual([`${chartFolder}a.csv`]);
+  });
+
+  it("shares an existing file and confirms; a missing one shows the error overlay", async () => {
+    const platform = platformAt();
+    await platform.documents.writeText(`${chartFolder}x.csv`, "a\n");
+    await FileShareUtil.shareFile(platform, `${chartFolder}x.csv`, "done");
+    platform.share.result = "cancelled";
+    await FileShareUtil.shareFile(platform, `${chartFolder}x.csv`, "done");
+    await FileShareUtil.shareFile(platform, `${chartFolder}y.csv`, "done");
+    expect(platform.share.calls.map((c) => [c.name, c.mimeType, new TextDecoder().decode(c.bytes)])).toEqual([
+      ["x.csv", "text/csv", "a\n"],
+      ["x.csv", "text/csv", "a\n"],
+    ]);
+    expect(platform.overlay.calls).toEqual([
+      { kind: "success", text: "done" },
+      { kind: "error", text: "The file does not exist." },
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 // Files the app writes into the document store, their folders and formats, and the one check for
 // file names built from outside input.
 
-import type { DocumentStore, LoadingOverlay } from "../platform/ports";
+import type { Clock, DocumentStore, LoadingOverlay } from "../platform/ports";
 import { describeError } from "../tools/describeError";
 import { getCurrentTimeString } from "../tools/helper";
 
@@ -174,22 +174,6 @@ export function readFileNamesFromDocument2(documents: DocumentStore): Promise<st
   return plainFileNames(documents, logFolder);
 }
 
-/** Deletes the plain files of `folder` whose name ends with `suffix`. */
-async function clearFilesInDirectory(
-  documents: DocumentStore,
-  folder: string,
-  suffix: string,
-): Promise<void> {
-  for (const name of await plainFileNames(documents, folder)) {
-    if (!name.endsWith(suffix)) continue;
-    try {
-      await documents.delete(`${folder}${name}`);
-    } catch (error) {
-      console.error(`Error deleting file: ${describeError(error)}`);
-    }
-  }
-}
-
 /**
  * Writes the log entries, one per line, as "<link name>-<yyyyMMdd_HHmmss>.txt" into the log folder
  * after deleting the earlier exports, and returns the file's path. A link name that cannot be part
@@ -206,13 +190,134 @@ export async function saveLogToTxt(
   const names = await readFileNamesFromDocument2(documents);
   console.log(`File count: ${names.length}`);
   for (const name of names) console.log(`File Name: ${name}`);
-  const stamp = getCurrentTimeString(now);
-  let base = `${linkNamePrefix}-${stamp}`;
-  if (checkFileName(base) !== undefined) {
-    console.warn("log export: the link name cannot be part of a file name, left out");
-    base = `-${stamp}`;
-  }
-  const path = `${logFolder}${base}.txt`;
+  const path = `${logFolder}${linkFilePrefix(linkNamePrefix)}-${getCurrentTimeString(now)}.txt`;
   await documents.writeText(path, entries.join("\n"));
+  return path;
+}
+
+// ---------------------------------------------------------------- history files and CSV export
+
+/** Folder of the history files: the raw record bytes read from the controller. */
+export const historyFolder = "/History/ROV-IZA/";
+/** Folder of the CSV export; it holds the latest export only. */
+export const chartFolder = "/Chart/ROV-IZA/";
+
+/**
+ * The first part of history, CSV and log file names: the advertised link name, which comes from
+ * outside, so a name the file-name check refuses is left out as if the link had none.
+ */
+export function linkFilePrefix(linkName: string): string {
+  if (linkName === "" || checkFileName(linkName) === undefined) return linkName;
+  console.warn("link name refused as part of a file name");
+  return "";
+}
+
+/**
+ * Deletes every plain file directly in `folder` whose path ends with `suffix`; one that cannot be
+ * deleted is skipped with a note. A missing folder is not an error.
+ */
+export async function clearFilesInDirectory(
+  documents: DocumentStore,
+  folder: string,
+  suffix: string,
+): Promise<void> {
+  let entries: readonly { name: string; kind: string }[];
+  try {
+    if (!(await documents.exists(folder))) return;
+    entries = await documents.list(folder);
+  } catch (error) {
+    console.log(`Error reading file: ${describeError(error)}`);
+    return;
+  }
+  for (const entry of entries) {
+    const path = `${folder}${entry.name}`;
+    if (entry.kind !== "file" || !path.endsWith(suffix)) continue;
+    try {
+      await documents.delete(path);
+    } catch (error) {
+      console.log(`Delete file failed: ${path}, ${describeError(error)}`);
+    }
+  }
+}
+
+export interface HistoryFilePorts {
+  documents: DocumentStore;
+  clock: Clock;
+}
+
+/**
+ * Writes the record bytes as `<link name>-<time stamp>.bin` (nothing before or after them) and
+ * returns the file's name; undefined when it could not be written. `tag` goes between the time
+ * stamp and the extension (a partial read is kept as "-part").
+ */
+export async function saveHistoryDataToDocument(
+  ports: HistoryFilePorts,
+  linkName: string,
+  bytes: ArrayLike<number>,
+  tag = "",
+): Promise<string | undefined> {
+  const name = `${linkFilePrefix(linkName)}-${getCurrentTimeString(ports.clock.now())}${tag}.bin`;
+  try {
+    await ports.documents.createDir(historyFolder);
+    await ports.documents.writeBytes(`${historyFolder}${name}`, Uint8Array.from(bytes));
+    return name;
+  } catch (error) {
+    console.error(`Error writing file: ${describeError(error)}`);
+    return undefined;
+  }
+}
+
+/** Names of the plain files directly in the history folder, in listing order. */
+export function readHistorysFromDocument(documents: DocumentStore): Promise<string[]> {
+  return plainFileNames(documents, historyFolder);
+}
+
+/** All bytes of the history file `name`; undefined when it cannot be read. */
+export async function readHistoryfileContentFromFileName(
+  documents: DocumentStore,
+  name: string,
+): Promise<Uint8Array | undefined> {
+  if (checkFileName(name) !== undefined) return undefined;
+  try {
+    return await documents.readBytes(`${historyFolder}${name}`);
+  } catch (error) {
+    console.log(`Error reading file: ${describeError(error)}`);
+    return undefined;
+  }
+}
+
+export function deleteHistoryFile(documents: DocumentStore, name: string): Promise<void> {
+  return deleteFilesWithName(documents, historyFolder, name);
+}
+
+/**
+ * The CSV export's text: the titles, then one row per sample index up to the shortest series, each
+ * value with one decimal; "\n" after every line, no quoting.
+ */
+export function historyCsvText(titles: readonly string[], series: readonly (readonly number[])[]): string {
+  const rows = series.length === 0 ? 0 : Math.min(...series.map((s) => s.length));
+  const lines = [titles.join(",")];
+  for (let i = 0; i < rows; i++) lines.push(series.map((s) => s[i].toFixed(1)).join(","));
+  return `${lines.join("\n")}\n`;
+}
+
+/**
+ * Writes the CSV export `<link name>-<time stamp>.csv` into the chart folder, after removing earlier
+ * exports, and returns its path. Fails with a RangeError unless there are seven titles.
+ */
+export async function saveDataToCsv(
+  ports: HistoryFilePorts,
+  linkName: string,
+  titles: readonly string[],
+  series: readonly (readonly number[])[],
+): Promise<string> {
+  if (titles.length !== 7) {
+    throw new RangeError(`titles.length (${titles.length}) must equal data columns length (7)`);
+  }
+  const text = historyCsvText(titles, series);
+  await ports.documents.createDir(chartFolder);
+  await clearFilesInDirectory(ports.documents, chartFolder, ".csv");
+  const path = `${chartFolder}${linkFilePrefix(linkName)}-${getCurrentTimeString(ports.clock.now())}.csv`;
+  await ports.documents.writeText(path, text);
   return path;
 }

@@ -1,5 +1,5 @@
-// The route table: every route name with the page that opens for it. A screen that is built later
-// replaces its placeholder line with its own page, for example
+// The route table: every route name with the page that opens for it; every page but home loads
+// on first use, for example
 //   "/paramManage": lazyPage(() => import("../pages/params/ParamManagePage"), "ParamManagePage"),
 // The page receives RoutePageProps (pageProps.ts); the text-argument routes find their text in `argument`.
 import { type ComponentType, type LazyExoticComponent, useEffect, useSyncExternalStore } from "react";
@@ -7,7 +7,6 @@ import { useLocale } from "../appServicesContext";
 import { MyHomePage } from "../pages/home/MyHomePage";
 import { tr } from "../tools/localizationProvider";
 import { PageLoadingView } from "./PageLoadingView";
-import { PlaceholderPage } from "./PlaceholderPage";
 import { PageLoader } from "./pageLoader";
 import type { RoutePageProps } from "./pageProps";
 import { isRouteName, type RouteName, textArgumentRoutes } from "./routeNames";
@@ -20,7 +19,7 @@ export interface RouteTitle {
   readonly translate?: boolean;
 }
 
-/** Each page's title, for its title bar while its code loads (and for the placeholders). */
+/** Each page's title, for its title bar while its code loads. */
 export const routeTitles: Readonly<Record<RouteName, RouteTitle>> = {
   "/": { title: "" },
   "/paramManage": { title: "parameter management" },
@@ -72,18 +71,10 @@ export function lazyPage<K extends string>(load: () => Promise<Record<K, RoutePa
   return Page;
 }
 
-function placeholder(route: RouteName): RoutePage {
-  const { title, translate = true } = routeTitles[route];
-  // biome-ignore lint/correctness/noComponentHookFactories: made once per route when the table is built
-  const Page = (props: RoutePageProps) => <PlaceholderPage {...props} title={title} translate={translate} />;
-  Page.displayName = `Placeholder(${title})`;
-  return Page;
-}
-
 export const routes: Readonly<Record<RouteName, RoutePage>> = {
   "/": MyHomePage,
   "/paramManage": lazyPage(() => import("../pages/params/ParamManagePage"), "ParamManagePage"),
-  "/history1": placeholder("/history1"),
+  "/history1": lazyPage(() => import("../pages/history/HistoryPage1"), "HistoryPage1"),
   "/upgrade": lazyPage(() => import("../pages/upgrade/UpgradePage"), "UpgradePage"),
   "/linkManage": lazyPage(() => import("../pages/settings/LinkManagePage"), "LinkManagePage"),
   "/set": lazyPage(() => import("../pages/settings/SetPage"), "SetPage"),

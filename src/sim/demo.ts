@@ -2,6 +2,7 @@
 // this module (see src/demoMode.ts for when it is asked for).
 
 import { faultTextsFeature } from "./faultTextsFeature";
+import { historyFeature } from "./historyFeature";
 import { paramsFeature } from "./paramsFeature";
 import { SimCentral } from "./simCentral";
 import { upgradeFeature } from "./upgradeFeature";
@@ -12,7 +13,12 @@ import { VirtualLinkModule } from "./virtualLinkModule";
  * What the demo controller can do beyond the core commands. A feature of the simulator joins the
  * demo by being listed here.
  */
-const demoFeatures: readonly SimFeature[] = [paramsFeature, faultTextsFeature(), upgradeFeature];
+const demoFeatures: readonly SimFeature[] = [
+  paramsFeature,
+  faultTextsFeature(),
+  upgradeFeature,
+  historyFeature,
+];
 
 export function createDemoController(): VirtualController {
   const controller = new VirtualController();

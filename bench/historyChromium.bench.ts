@@ -1,0 +1,283 @@
+// The history screen in Chromium against the demo: main-thread cost per live sample at 4x CPU
+// slowdown (notification, decode, state, table and chart frame), and a stored record of 100 000
+// samples (1.2 MB) opened from the file dialog and drawn, then pinched and panned.
+// Builds the app once and serves it like the end-to-end tests do.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, bench, describe } from "vitest";
+import { findBrowser } from "../scripts/find-browser.mjs";
+import { storedRun } from "../src/sim/historyFeature";
+import { startServer } from "../test/e2e/harness/server";
+
+const LIVE_SAMPLES = 100;
+const BIG_RECORDS = 100_000;
+const GESTURE_MOVES = 40;
+
+let browser: Browser;
+let baseUrl = "";
+let close: (() => Promise<void>) | undefined;
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(sorted.length * q) - 1))];
+};
+const p95 = (values: number[]) => quantile(values, 0.95);
+
+let setup: Promise<void> | undefined;
+
+/** Builds and serves the app and launches Chromium, once for the file (bench runs no beforeAll). */
+function ready(): Promise<void> {
+  setup ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), "history-bench-"));
+    await build({ root: process.cwd(), logLevel: "warn", build: { outDir, emptyOutDir: true } });
+    const served = await startServer(outDir);
+    baseUrl = served.url;
+    const executablePath = findBrowser();
+    if (!executablePath) throw new Error("No Chromium found: set CHROMIUM_PATH");
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: ["--enable-features=WebBluetooth", "--no-first-run", "--disable-background-networking"],
+    });
+    close = async () => {
+      await browser.close();
+      await new Promise<void>((r) => served.server.close(() => r()));
+      rmSync(outDir, { recursive: true, force: true });
+    };
+  })();
+  return setup;
+}
+
+async function openPage(width = 812, height = 375): Promise<Page> {
+  await ready();
+  const context = await browser.newContext({ viewport: { width, height }, serviceWorkers: "block" });
+  const page = await context.newPage();
+  await page.goto(`${baseUrl}/?e2e&demo`);
+  await page.waitForFunction(() => window.__app?.link !== undefined);
+  // Times a callback with every microtask it queues (promise jobs of the channels, React's render).
+  await page.evaluate(() => {
+    const w = window as unknown as { __drain: (start: number, done: (ms: number) => void) => void };
+    w.__drain = (start, done) => {
+      let depth = 0;
+      const step = () => (++depth < 12 ? queueMicrotask(step) : done(performance.now() - start));
+      queueMicrotask(step);
+    };
+  });
+  return page;
+}
+
+/** Per live sample: its notifications, the poll that asked for it and the chart frame that drew it. */
+async function liveSampleCosts(page: Page): Promise<{ own: number; whole: number }[]> {
+  await page.evaluate(async () => {
+    const app = window.__app!;
+    const scan = app.link.listenScanResults(() => {});
+    await app.link.startBle();
+    await new Promise((r) => setTimeout(r, 800));
+    scan.cancel();
+    await app.link.readyStartToConnect({ id: "D3:40:00:00:00:01", name: "Demo" });
+  });
+  await page.waitForFunction(() => window.__app!.link.isRealConnected);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      __drain: (start: number, done: (ms: number) => void) => void;
+      __costs: { own: number; whole: number }[];
+    };
+    // Every console line would travel to the test driver over the debugging protocol, a cost a
+    // phone does not pay.
+    console.log = () => {};
+    console.warn = () => {};
+    const link = window.__app!.link as unknown as Record<string, (...args: unknown[]) => unknown>;
+    w.__costs = [];
+    let whole = 0;
+    let pending: { own: number; whole: number }[] = [];
+    let measuring = false;
+    // The screen's own work for a sample: its reply handler (decode, sweep, columns) with the
+    // present row's render that it queues.
+    const bus = window.__app!.link.eventBus2;
+    const listen = bus.listen.bind(bus);
+    bus.listen = (listener) =>
+      listen((value) => {
+        const start = performance.now();
+        listener(value);
+        // The reply's whole task window started earlier and has closed by now.
+        w.__drain(start, (ms) => {
+          pending.push({ own: ms, whole });
+          whole = 0;
+        });
+      });
+    // The whole task of a reply and of a poll, the link's work included: one window per task, as
+    // the notifications of one reply arrive in one task and its microtasks run after them all.
+    for (const name of ["_onNotification", "writeFile"]) {
+      const original = link[name].bind(link);
+      link[name] = (...args: unknown[]) => {
+        if (measuring) return original(...args);
+        measuring = true;
+        const start = performance.now();
+        const result = original(...args);
+        w.__drain(start, (ms) => {
+          measuring = false;
+          whole += ms;
+        });
+        return result;
+      };
+    }
+    // The chart's frame: its script (columns handed over, uPlot's draw), and the whole frame to the
+    // task after it, so that style, layout and paint count too. Each sample drawn in a frame is
+    // charged that whole frame.
+    const after = new MessageChannel();
+    let frameStart = 0;
+    let frameScript = 0;
+    after.port1.onmessage = () => {
+      const frame = performance.now() - frameStart;
+      for (const cost of pending) w.__costs.push({ own: cost.own + frameScript, whole: cost.whole + frame });
+      pending = [];
+    };
+    const raf = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) =>
+      raf((time) => {
+        frameStart = performance.now();
+        callback(time);
+        w.__drain(frameStart, (ms) => {
+          frameScript = ms;
+          after.port2.postMessage(0);
+        });
+      });
+  });
+  await page.evaluate(() => window.__app!.navigator.push("/history1"));
+  await page.waitForFunction(
+    (n) => (window as unknown as { __costs: unknown[] }).__costs.length >= n,
+    LIVE_SAMPLES + 10,
+    { timeout: 120_000 },
+  );
+  const costs = await page.evaluate(() =>
+    (window as unknown as { __costs: { own: number; whole: number }[] }).__costs.slice(10),
+  );
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  return costs;
+}
+
+/** Opens the 100 000-sample file from the file dialog; ms from the view tap to the drawn frame. */
+async function openBigRecord(page: Page): Promise<number> {
+  const base64 = Buffer.from(storedRun(BIG_RECORDS)).toString("base64");
+  await page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    await window.__app!.platform.documents.writeBytes("/History/ROV-IZA/big.bin", bytes);
+    window.__app!.navigator.push("/history1");
+  }, base64);
+  await page.waitForSelector('[data-testid="history-chart"] canvas');
+  await page.click('[data-image="assets/images/chart_file.png"]');
+  await page.click(".jh-radio-row");
+  return page.evaluate(
+    (n) =>
+      new Promise<number>((resolve) => {
+        const view = document.querySelector(
+          ".jh-radio-buttons button:last-child",
+        ) as HTMLButtonElement | null;
+        const chart = document.querySelector('[data-testid="history-chart"]') as HTMLElement;
+        const start = performance.now();
+        const raf = window.requestAnimationFrame.bind(window);
+        window.requestAnimationFrame = (callback) =>
+          raf((time) => {
+            callback(time);
+            // uPlot draws in the microtask after setData.
+            queueMicrotask(() =>
+              queueMicrotask(() => {
+                if (chart.dataset.samples === String(n)) resolve(performance.now() - start);
+              }),
+            );
+          });
+        view?.click();
+      }),
+    BIG_RECORDS,
+  );
+}
+
+/** Pointer moves on the plot area: each move's handling and chart redraw, in ms. */
+async function gestureFrames(page: Page, fingers: 1 | 2): Promise<number[]> {
+  return page.evaluate(
+    async ([moves, count]) => {
+      const over = document.querySelector('[data-testid="history-chart"] .u-over') as HTMLElement;
+      const rect = over.getBoundingClientRect();
+      const y = rect.top + rect.height / 2;
+      const fire = (type: string, id: number, x: number) =>
+        over.dispatchEvent(new PointerEvent(type, { pointerId: id, clientX: x, clientY: y, bubbles: true }));
+      // Zoomed in first, so a pan has room to move.
+      over.dispatchEvent(
+        new WheelEvent("wheel", { deltaY: -350, clientX: rect.left + rect.width / 2, clientY: y }),
+      );
+      const mid = rect.left + rect.width / 2;
+      const ids = count === 2 ? [1, 2] : [1];
+      fire("pointerdown", 1, mid - 40);
+      if (count === 2) fire("pointerdown", 2, mid + 40);
+      const drain = (window as unknown as { __drain: (s: number, d: (ms: number) => void) => void }).__drain;
+      const frames: number[] = [];
+      for (let i = 1; i <= moves; i++) {
+        const start = performance.now();
+        if (count === 2) fire("pointermove", 2, mid + 40 + i * 3);
+        else fire("pointermove", 1, mid - 40 + (i % 2 === 0 ? i * 4 : -i * 4));
+        // The chart redraws in a microtask after the scale moved.
+        frames.push(await new Promise<number>((resolve) => drain(start, resolve)));
+      }
+      for (const id of ids) fire("pointerup", id, mid);
+      return frames;
+    },
+    [GESTURE_MOVES, fingers] as const,
+  );
+}
+
+describe("history screen in Chromium", () => {
+  afterAll(async () => {
+    await close?.();
+  });
+
+  bench(
+    "live samples at 4x CPU slowdown",
+    async () => {
+      const page = await openPage();
+      try {
+        const costs = await liveSampleCosts(page).catch((error) => {
+          console.error("live sample bench failed:", error);
+          throw error;
+        });
+        const own = costs.map((c) => c.own);
+        const whole = costs.map((c) => c.whole);
+        console.log(
+          `main-thread cost per live sample at 4x CPU slowdown over ${costs.length} samples: ` +
+            `decode, state, present row and chart draw p95 ${p95(own).toFixed(2)} ms, ` +
+            `median ${quantile(own, 0.5).toFixed(2)} ms, max ${Math.max(...own).toFixed(2)} ms (limit 2 ms); ` +
+            `with the link's receive and send and the browser's style, layout and paint of the frame ` +
+            `p95 ${p95(whole).toFixed(2)} ms, max ${Math.max(...whole).toFixed(2)} ms`,
+        );
+      } finally {
+        await page.context().close();
+      }
+    },
+    { iterations: 1, warmupIterations: 0, time: 0 },
+  );
+
+  bench(
+    "100 000-sample record: open, draw, pinch and pan",
+    async () => {
+      const page = await openPage();
+      try {
+        const openMs = await openBigRecord(page);
+        await page.waitForSelector('[data-testid="loading-overlay"]', { state: "detached" });
+        const pan = await gestureFrames(page, 1);
+        const pinch = await gestureFrames(page, 2);
+        console.log(
+          `100 000-sample record (${(BIG_RECORDS * 12) / 1e6} MB): open and draw ${openMs.toFixed(0)} ms (limit 300 ms); ` +
+            `pan frame p95 ${p95(pan).toFixed(2)} ms, max ${Math.max(...pan).toFixed(2)} ms; ` +
+            `pinch frame p95 ${p95(pinch).toFixed(2)} ms, max ${Math.max(...pinch).toFixed(2)} ms (limit 16 ms)`,
+        );
+      } finally {
+        await page.context().close();
+      }
+    },
+    { iterations: 1, warmupIterations: 0, time: 0 },
+  );
+});

@@ -1,0 +1,170 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useLocale } from "../../appServicesContext";
+import { useScreenState } from "../../custom/useScreenState";
+import type { RoutePageProps } from "../../routes/pageProps";
+import { tr } from "../../tools/localizationProvider";
+import { CurveView } from "./CurveView";
+import { HtMaxCell, HtOperateCell, HtTitleCell } from "./htCells";
+import "./htCustDialog";
+import { HistoryPage1State } from "./HistoryPage1State";
+import { seriesInfo } from "./historyData";
+import "./history.css";
+
+const image = (name: string) => `assets/images/${name}.png`;
+
+/** Drawn with the screen, not with every sample. */
+const PresentLabel = memo(function PresentLabel() {
+  useLocale();
+  return <span className="ht-row-label">{tr("present")}</span>;
+});
+
+/**
+ * The present row: rewritten on its own whenever `currentIndex` moves, ten times a second in live
+ * mode, by setting its seven texts directly rather than through a render.
+ */
+function PresentRow({ state, open }: { state: HistoryPage1State; open: (k: number) => void }) {
+  const row = useRef<HTMLDivElement>(null);
+  const cells = useRef<(HTMLButtonElement | null)[]>([]);
+  // One text node per cell, its data replaced in place: no node is made or dropped per sample.
+  const texts = useRef<Text[]>([]);
+  const paint = useCallback(() => {
+    row.current?.setAttribute("data-index", String(state.currentIndex.value));
+    cells.current.forEach((cell, k) => {
+      if (!cell) return;
+      const text = state.presentText(k);
+      let node = texts.current[k];
+      if (!node || node.parentNode !== cell) {
+        node = document.createTextNode(text);
+        cell.replaceChildren(node);
+        texts.current[k] = node;
+      } else if (node.data !== text) node.data = text;
+    });
+  }, [state]);
+  useEffect(() => state.currentIndex.listen(paint), [state, paint]);
+  // A redraw of the screen (a record opened, a mode changed) may change the values at the same index.
+  useLayoutEffect(paint);
+  return (
+    <div className="ht-row" data-testid="ht-present-row" ref={row}>
+      <PresentLabel />
+      {seriesInfo.map((info, k) => (
+        <HtTitleCell
+          key={info.name}
+          cellRef={(el) => {
+            cells.current[k] = el;
+          }}
+          onTap={() => open(k)}
+          testId="ht-present"
+        />
+      ))}
+    </div>
+  );
+}
+
+/** `initTableUI`: titles, present values, maxima with the series colours. */
+function HistoryTable({ state }: { state: HistoryPage1State }) {
+  const open = (k: number) => state._showCurveDialog(tr(seriesInfo[k].titleKey), k);
+  return (
+    <div className="ht-table" data-testid="ht-table">
+      <div className="ht-row">
+        <span className="ht-row-label">{tr("item_Title")}</span>
+        {seriesInfo.map((info, k) => (
+          <HtTitleCell key={info.name} text={tr(info.titleKey)} onTap={() => open(k)} testId="ht-title" />
+        ))}
+      </div>
+      <PresentRow state={state} open={open} />
+      <div className="ht-row">
+        <span className="ht-row-label">{tr("max")}</span>
+        {seriesInfo.map((info, k) => (
+          <HtMaxCell key={info.name} text={state.maxText(k)} colour={info.colour} onTap={() => open(k)} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** `initRightContentUI`: the six buttons. */
+function OperateColumn({ state }: { state: HistoryPage1State }) {
+  return (
+    <div className="history-right">
+      <HtOperateCell image={image("chart_arrow")} label={tr("back")} onTap={() => state.back()} />
+      <HtOperateCell
+        image={image(state.isRunning ? "chart_run" : "chart_stop")}
+        label={tr(state.isRunning ? "chartRun" : "chartStop")}
+        onTap={() => state.whenConnected(() => state.runBtnClick())}
+      />
+      <HtOperateCell
+        image={image("chart_out")}
+        label={tr("read history data")}
+        onTap={() => state.whenConnected(() => void state.showReadHistoryDialog())}
+      />
+      <HtOperateCell
+        image={image("chart_file")}
+        label={tr("manageFile")}
+        onTap={() => void state.files.toReadManageFils()}
+      />
+      <HtOperateCell image={image("chart_allShow")} label={tr("resetZoom")} onTap={() => state.resetZoom()} />
+      <HtOperateCell
+        image={image("chart_more")}
+        label={tr("Export")}
+        onTap={() => void state.files.toShare()}
+      />
+    </div>
+  );
+}
+
+/** The history screen: curves and table on the left, the six buttons on the right, in landscape. */
+export function HistoryPage1({ services }: RoutePageProps) {
+  const [state] = useState(() => new HistoryPage1State(services));
+  useEffect(() => {
+    state.open();
+    return () => state.close();
+  }, [state]);
+  useScreenState(state);
+  useLocale();
+  const canSaveRun = !state.isStaticMode && state.liveRun.length > 0;
+  return (
+    <div
+      className="history-page"
+      data-testid="history-page"
+      data-mode={state.isStaticMode ? "static" : state.isRunning ? "running" : "stopped"}
+      data-point-count={state.pointCount}
+    >
+      <div className="history-frame">
+        <div className="history-left">
+          <div className="history-chart-area">
+            <CurveView state={state} />
+            {canSaveRun && (
+              <button
+                type="button"
+                className="history-save-run"
+                data-testid="history-save-run"
+                onClick={() => void state.files.saveLiveRun()}
+              >
+                {tr("saveRun")}
+              </button>
+            )}
+          </div>
+          <HistoryTable state={state} />
+        </div>
+        <OperateColumn state={state} />
+        <button
+          type="button"
+          className="history-back"
+          data-testid="page-back"
+          aria-label={tr("back")}
+          onClick={() => state.back()}
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path
+              d="M15 5l-7 7 7 7"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2.4"
+              strokeLinecap="round"
+            />
+          </svg>
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,364 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BleManager } from "../../ble_mannager";
+import { DialogService } from "../../custom/dialogService";
+import { createMemoryPlatform } from "../../platform/memory";
+import { createMemoryNavigator } from "../../routes/navigator";
+import { installHistory, RECORD_PACKET_BYTES, SimHistory, storedRun } from "../../sim/historyFeature";
+import { SimCentral } from "../../sim/simCentral";
+import { VirtualController } from "../../sim/virtualController";
+import { VirtualLinkModule } from "../../sim/virtualLinkModule";
+import { tr } from "../../tools/localizationProvider";
+import { chartFolder, historyFolder } from "../fileOperate";
+import { HistoryPage1State, LIVE_REQUEST, STOP_LIVE_REQUEST } from "./HistoryPage1State";
+import { decodeRecords, GAP_MARKER } from "./historyData";
+import { sortFileNames } from "./historyFiles";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  for (const method of ["log", "warn", "error"] as const)
+    vi.spyOn(console, method).mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function setup({ connect = true, history = new SimHistory() } = {}) {
+  const controller = new VirtualController();
+  const sim = installHistory(controller, history);
+  const module = new VirtualLinkModule({ name: "LINK01", controller });
+  const central = new SimCentral([module], { connectDelayMs: 10 });
+  const platform = createMemoryPlatform({ ble: central });
+  const link = new BleManager(platform);
+  if (connect) {
+    void link.readyStartToConnect({ id: module.id, name: module.name });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(link.isRealConnected).toBe(true);
+  }
+  controller.requests.length = 0;
+  const navigator = createMemoryNavigator();
+  navigator.push("/history1");
+  const dialogs = new DialogService();
+  const state = new HistoryPage1State({ link, platform, dialogs, navigator });
+  const sent = (command: number) => controller.requests.filter((r) => r.command === command);
+  /** Answers the open OK/Cancel alert. */
+  const answer = async (ok: boolean) => {
+    const top = dialogs.top;
+    expect(top?.kind).toBe("twoButton");
+    if (ok) dialogs.pressRight(top!.id);
+    else dialogs.pressLeft(top!.id);
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { controller, sim, module, platform, link, dialogs, navigator, state, sent, answer };
+}
+
+type Setup = Awaited<ReturnType<typeof setup>>;
+
+/** Reads the controller's record through the read-history dialog. */
+async function readRecord(s: Setup, ms = 5000) {
+  const asked = s.state.showReadHistoryDialog();
+  await s.answer(true);
+  await asked;
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+const rounded = (values: readonly number[]) => values.map((v) => Math.round(v * 10) / 10);
+
+describe("live mode", () => {
+  it("polls every 100 ms once open and sweeps the samples in; the table follows the newest", async () => {
+    const s = await setup();
+    s.state.open();
+    expect(s.sent(0x72)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1050);
+    const polls = s.sent(0x72);
+    expect(polls.length).toBeGreaterThanOrEqual(9);
+    expect([...polls[0].payload]).toEqual([...LIVE_REQUEST]);
+    const n = s.state.volts.length;
+    expect(n).toBe(polls.length);
+    expect([s.state.currentIndex.value, s.state.writeIndex]).toEqual([n - 1, n]);
+    expect(s.state.volts.every((v) => v > 6 && v < 9)).toBe(true);
+    expect(s.state.chartColumns.map((c) => c.length)).toEqual(Array(8).fill(n));
+    expect([s.state.maxText(0), s.state.presentText(0)]).toEqual(["-", s.state.volts[n - 1].toFixed(1)]);
+    s.state.close();
+  });
+
+  it("stop sends the stop request and polls no more; restart continues at the same slot", async () => {
+    const s = await setup();
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(550);
+    s.state.runBtnClick();
+    await vi.advanceTimersByTimeAsync(50);
+    const stoppedAt = s.state.writeIndex;
+    const kept = [...s.state.volts];
+    const requests = s.controller.requests.length;
+    expect([...s.controller.requests.at(-1)!.payload]).toEqual([...STOP_LIVE_REQUEST]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([s.controller.requests.length, s.state.isRunning, s.state.volts]).toEqual([requests, false, kept]);
+    s.state.runBtnClick();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(s.state.volts.slice(0, kept.length)).toEqual(kept);
+    expect([s.state.volts.length, s.state.currentIndex.value]).toEqual([stoppedAt + 1, stoppedAt]);
+    s.state.close();
+  });
+
+  it("a sample of the wrong length changes nothing; one after the switch to static is ignored", async () => {
+    const s = await setup({ connect: false });
+    s.state.open();
+    const sample = [84, 0, 10, 0, 0, 0, 0, 0, 65, 0, 60, 0, 6, 0];
+    for (const list of [sample.slice(0, 13), [...sample, 0], sample]) s.state._onLiveValues(list);
+    expect(rounded(s.state.series.map((x) => x[0]))).toEqual([8.4, 1, 0, 0, 25, 20, 6]);
+    expect(s.state.volts).toHaveLength(1);
+    s.state.toEnterStaticMode(false);
+    s.state._onLiveValues(sample);
+    expect([s.state.volts.length, s.state.writeIndex, s.state.isStaticMode]).toEqual([1, 0, true]);
+    s.state.close();
+  });
+
+  it("closing sends the stop, cancels everything, goes portrait; a lost link pauses the poll", async () => {
+    const s = await setup();
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(300);
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(300);
+    expect([...s.controller.requests.at(-1)!.payload]).toEqual([...STOP_LIVE_REQUEST]);
+    expect([
+      s.link.eventBus2.listenerCount,
+      s.link.eventBus4.listenerCount,
+      s.link.eventBus5.listenerCount,
+    ]).toEqual([0, 0, 0]);
+    expect(s.platform.orientation.calls).toEqual(["landscape", "portrait"]);
+
+    const t = await setup();
+    t.state.open();
+    await vi.advanceTimersByTimeAsync(300);
+    const connected: string[] = [];
+    const watch = t.link.eventBus.listen("connection", (state) => connected.push(state));
+    t.module.loseLink();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([connected, t.state._timer]).toEqual([["disconnected"], undefined]);
+    // The link manager links again by itself; the live run goes on when it has.
+    const samples = t.state.volts.length;
+    for (let i = 0; i < 350 && !connected.includes("connected"); i++) await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(500);
+    expect([connected[0], connected.includes("connected")]).toEqual(["disconnected", true]);
+    expect(t.state.volts.length).toBeGreaterThan(samples);
+    watch.cancel();
+    t.state.close();
+  });
+
+  it("keeps the live run and saves it as a history file that reads back as the same samples", async () => {
+    const s = await setup();
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(2500);
+    s.state.runBtnClick();
+    await vi.advanceTimersByTimeAsync(50);
+    const live = s.state.series.map((x) => [...x]);
+    expect(s.state.liveRun.length).toBe(live[0].length);
+    await s.state.files.saveLiveRun();
+    expect(s.platform.toast.shown.at(-1)).toBe(tr("save success"));
+    const names = await s.platform.documents.list(historyFolder);
+    expect(names.map((e) => e.name)).toEqual([expect.stringMatching(/^LINK01-\d{8}_\d{6}\.bin$/)]);
+    const bytes = await s.platform.documents.readBytes(`${historyFolder}${names[0].name}`);
+    expect(bytes.length).toBe(live[0].length * 12);
+    expect(decodeRecords(bytes).map(rounded)).toEqual(live.map(rounded));
+    s.state.close();
+  });
+});
+
+describe("the controller's record", () => {
+  it("reads packet by packet with progress, saves the bytes, shows 400 samples and their maxima", async () => {
+    const s = await setup();
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(300);
+    await readRecord(s);
+    const reads = s.sent(0x91);
+    expect(reads.map((r) => r.address)).toEqual([...Array(21).keys()]);
+    expect(reads.every((r) => r.payload[0] === 1)).toBe(true);
+    const progress = s.platform.overlay.calls.filter((c) => c.kind === "progress");
+    expect(progress[3]).toEqual({ kind: "progress", text: `${tr("reading")}(0%)`, fraction: 3 / 500 });
+    expect(s.platform.overlay.calls.at(-1)).toEqual({ kind: "success", text: tr("read complete") });
+    expect([s.state.isStaticMode, s.state.pointCount, s.state.volts.length]).toEqual([true, 400, 400]);
+    const [file] = await s.platform.documents.list(historyFolder);
+    expect([...(await s.platform.documents.readBytes(`${historyFolder}${file.name}`))]).toEqual([
+      ...s.sim.record,
+    ]);
+    expect(s.state.maxText(0)).toBe(Math.max(...s.state.volts).toFixed(1));
+    // No live sample lands in the record's series after the switch.
+    expect(s.state.volts).toEqual(decodeRecords(s.sim.record)[0]);
+    s.state.close();
+  });
+
+  it("the demo's knobs apply: a slow link still reads it whole, a lost live reply costs one sample", async () => {
+    const s = await setup();
+    s.module.faults.delayMs = 400;
+    s.state.open();
+    await readRecord(s, 15_000);
+    expect([s.state.volts.length, s.sent(0x91).length]).toEqual([400, 21]);
+    s.state.close();
+
+    const t = await setup();
+    t.state.open();
+    await vi.advanceTimersByTimeAsync(550);
+    t.module.faults.drop = 1;
+    await vi.advanceTimersByTimeAsync(1000);
+    // Every poll answered but the one whose reply was lost.
+    expect(t.state.volts.length).toBe(t.sent(0x72).length - 1);
+    t.state.close();
+  });
+
+  it("a reply for packet 499 ends the read and its payload is not kept", async () => {
+    const history = new SimHistory();
+    history.record = storedRun(500 * 20);
+    const s = await setup({ history });
+    s.state.open();
+    await readRecord(s, 30_000);
+    expect(s.sent(0x91)).toHaveLength(500);
+    expect(s.state.historyBytes).toHaveLength(499 * RECORD_PACKET_BYTES);
+    s.state.close();
+  });
+
+  it("a record without samples shows - as maxima, 0.0 as present values, and exports the title line only", async () => {
+    const history = new SimHistory();
+    history.record = new Uint8Array(0);
+    const s = await setup({ history });
+    s.state.open();
+    await readRecord(s);
+    expect([0, 1, 2, 3, 4, 5, 6].map((k) => [s.state.maxText(k), s.state.presentText(k)])).toEqual(
+      Array(7).fill(["-", "0.0"]),
+    );
+    await s.state.files.toShare();
+    const csv = new TextDecoder().decode(s.platform.share.calls[0].bytes);
+    expect(csv.split("\n")).toEqual([expect.stringContaining(tr("item_volt")), ""]);
+    s.state.close();
+  });
+
+  it("a packet that stays unanswered: the link gives up, what was read shows and can be saved as partial", async () => {
+    const s = await setup();
+    s.state.open();
+    // Packet 3 and its two re-sends get no answer.
+    const handler = s.controller.register(0x91, (request, c) =>
+      request.address === 3 ? undefined : handler?.(request, c),
+    );
+    await readRecord(s);
+    expect(s.sent(0x91).map((r) => r.address)).toEqual([0, 1, 2, 3, 3, 3]);
+    expect(s.platform.overlay.visible).toBe(false);
+    expect(s.platform.overlay.calls.some((c) => c.kind === "success")).toBe(false);
+    expect([s.state.isStaticMode, s.state.volts.length]).toEqual([true, 60]);
+    expect(s.dialogs.top).toMatchObject({
+      kind: "twoButton",
+      content: { text: expect.stringContaining("60") },
+    });
+    await s.answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    const [file] = await s.platform.documents.list(historyFolder);
+    expect(file.name).toMatch(/^LINK01-\d{8}_\d{6}-part\.bin$/);
+    expect(await s.platform.documents.length(`${historyFolder}${file.name}`)).toBe(3 * RECORD_PACKET_BYTES);
+    s.state.close();
+  });
+
+  it("a refused times reply starts no read", async () => {
+    const history = new SimHistory();
+    history.timesStatus = 1;
+    const s = await setup({ history });
+    s.state.open();
+    await readRecord(s);
+    expect([s.sent(0x90).length, s.sent(0x91).length, s.state.isStaticMode]).toEqual([1, 0, true]);
+    s.state.close();
+  });
+});
+
+describe("history files", () => {
+  it("orders the dialog by plain text, descending", () => {
+    expect(
+      sortFileNames(["a-20240911_073249.bin", "b-20240912_073249.bin", "a-20240912_074049.bin"]),
+    ).toEqual(["b-20240912_073249.bin", "a-20240912_074049.bin", "a-20240911_073249.bin"]);
+  });
+
+  it("views a file without a link, deletes it; an unreadable one leaves the series and says so", async () => {
+    const s = await setup({ connect: false });
+    const bytes = storedRun(56 + 10);
+    await s.platform.documents.writeBytes(`${historyFolder}a-1.bin`, bytes);
+    await s.platform.documents.writeBytes(`${historyFolder}b-1.bin`, storedRun(3));
+    s.state.open();
+    const pick = async (action: "view" | "delete", index: number, meanwhile = async () => {}) => {
+      const opened = s.state.files.toReadManageFils();
+      await vi.advanceTimersByTimeAsync(0);
+      const top = s.dialogs.top!;
+      expect(top.kind === "radioList" && top.items).toEqual(["b-1.bin", "a-1.bin"]);
+      await meanwhile();
+      s.dialogs.selectRow(top.id, index);
+      s.dialogs.pressRadioButton(top.id, action);
+      await opened;
+    };
+    await pick("view", 1);
+    expect([s.state.isStaticMode, s.state.volts.length, s.state.pointCount]).toEqual([true, 66, 200]);
+    s.state.trackballMoved(56);
+    expect([0, 1, 2, 3, 4, 5, 6].map((k) => s.state.presentText(k))).toEqual(
+      decodeRecords(bytes).map((series) => series[56].toFixed(1)),
+    );
+    // The file goes away behind the dialog's back.
+    const shown = [...s.state.volts];
+    await pick("view", 1, () => s.platform.documents.delete(`${historyFolder}a-1.bin`));
+    expect([s.state.volts, s.platform.overlay.visible, s.platform.toast.shown.at(-1)]).toEqual([
+      shown,
+      false,
+      tr("historyFileUnreadable"),
+    ]);
+    await s.platform.documents.writeBytes(`${historyFolder}a-1.bin`, bytes);
+    await pick("delete", 0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.platform.toast.shown.at(-1), await s.platform.documents.list(historyFolder)]).toEqual([
+      tr("delete success"),
+      [{ name: "a-1.bin", kind: "file" }],
+    ]);
+    s.state.close();
+  });
+
+  it("shares the series as one CSV in slot order, gap slots included", async () => {
+    const s = await setup();
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(20_600);
+    s.state.runBtnClick();
+    await s.state.files.toShare();
+    expect(await s.platform.documents.list(chartFolder)).toHaveLength(1);
+    const lines = new TextDecoder().decode(s.platform.share.calls[0].bytes).trimEnd().split("\n");
+    expect(lines).toHaveLength(201);
+    const gaps = lines.filter((l) => l === Array(7).fill(GAP_MARKER.toFixed(1)).join(","));
+    expect(gaps).toHaveLength(2);
+    expect(lines[1].split(",").map(Number)).toEqual(s.state.series.map((x) => Math.round(x[0] * 10) / 10));
+    s.state.close();
+  });
+});
+
+describe("curve settings", () => {
+  it("gives each series its limits and range, changes them on OK only, opens one dialog at a time", async () => {
+    const s = await setup({ connect: false });
+    s.state.open();
+    expect([s.state.getDataRange(1), s.state.getDataRange(7)]).toEqual([[-200, 1000, -200, 500], []]);
+    s.state._showCurveDialog(tr("item_bec"), 6);
+    const first = s.dialogs.top!;
+    s.state._showCurveDialog(tr("item_cur"), 1);
+    expect(s.dialogs.entries).toHaveLength(1);
+    s.state._checkCell!.ticked = true;
+    s.state._showRangeCell!.end = 50;
+    s.dialogs.pressLeft(first.id);
+    expect([s.state.visible[6], s.state.ranges[6]]).toEqual([false, [0, 100]]);
+    s.state._showCurveDialog(tr("item_bec"), 6);
+    s.state._checkCell!.ticked = true;
+    s.state._showRangeCell!.start = 5;
+    s.dialogs.pressRight(s.dialogs.top!.id);
+    expect([s.state.visible[6], s.state.ranges[6], s.dialogs.entries]).toEqual([true, [5, 100], []]);
+    s.state.rangeChangeAction(9, false, 0, 1);
+    expect(s.state.visible).toEqual([true, true, true, true, true, true, true]);
+    s.state.close();
+  });
+
+  it("the run and read buttons want a link", async () => {
+    const s = await setup({ connect: false });
+    s.state.open();
+    const action = vi.fn();
+    s.state.whenConnected(action);
+    expect([action.mock.calls.length, s.platform.toast.shown]).toEqual([0, [tr("connection bluetooth")]]);
+    s.state.close();
+  });
+});

@@ -1,0 +1,560 @@
+import type { BleManager, SendResult } from "../../ble_mannager";
+import type { DialogService } from "../../custom/dialogService";
+import type { Platform, Subscription } from "../../platform/ports";
+import type { Navigator } from "../../services";
+import { Completer } from "../../tools/completer";
+import { tr } from "../../tools/localizationProvider";
+import { ScreenState } from "../../tools/screenState";
+import { type CheckCell, CURVE_DIALOG, type CurveDialogProps, type RangeCell } from "./curveDialogModel";
+import {
+  decodeLiveSample,
+  decodeRecords,
+  emptySeries,
+  LIVE_POINT_COUNT,
+  oneDecimal,
+  pointCountOf,
+  RECORD_SIZE,
+  SERIES_COUNT,
+  type SeriesSet,
+  seriesInfo,
+  seriesMaxima,
+  sweepWrite,
+} from "./historyData";
+import { HistoryFiles } from "./historyFiles";
+import { LiveRun } from "./liveRun";
+import { ObservableValue } from "./observableValue";
+import { ZoomPanBehavior } from "./zoomPan";
+
+/** Live polling period: one sample per 0.1 s. */
+export const LIVE_POLL_MS = 100;
+/** A live reply not back this long is not waited for: the next poll may go. */
+export const LIVE_REPLY_LIMIT_MS = 250;
+/** The history times request follows the switch to static mode this long after. */
+export const READ_TIMES_DELAY_MS = 200;
+/** History-data requests of one read: addresses 0 to 499. */
+export const HISTORY_PACKETS = 500;
+/**
+ * A history-data request unanswered this long after it went out has been given up by the link's
+ * re-send rule (sends at 0, 1 s and 2 s, gives up at 3 s); the margin covers the last re-send.
+ */
+export const RECORD_GIVE_UP_MS = 3300;
+
+export const LIVE_REQUEST = [1, 8, 12, 13, 1, 2, 32, 34, 14] as const;
+export const STOP_LIVE_REQUEST = [0, 28, 12, 13, 1, 2, 32, 34, 14] as const;
+
+type Requester = ReturnType<BleManager["openRequester"]>;
+
+/** What the history screen needs of the link manager. */
+export type HistoryLink = Pick<
+  BleManager,
+  | "openRequester"
+  | "writeFile"
+  | "eventBus"
+  | "eventBus2"
+  | "eventBus4"
+  | "eventBus5"
+  | "model"
+  | "linkNamePrefix"
+>;
+
+export interface HistoryScreenServices {
+  link: HistoryLink;
+  platform: Pick<Platform, "overlay" | "toast" | "documents" | "share" | "orientation" | "clock">;
+  dialogs: DialogService;
+  navigator: Pick<Navigator, "pop">;
+}
+
+/**
+ * State of the history screen: the seven series filled live (sweep of 200 slots), from the
+ * controller's record or from a history file; maxima, the present index, the chart's columns and
+ * curve settings; the buttons' actions.
+ */
+export class HistoryPage1State extends ScreenState {
+  series: SeriesSet = emptySeries();
+  /** Largest value per series, undefined while a series is empty; set by `findMax` only. */
+  maxima: (number | undefined)[] = Array(SERIES_COUNT).fill(0);
+  readonly currentIndex = new ObservableValue(0);
+  isRunning = true;
+  isStaticMode = false;
+  pointCount = LIVE_POINT_COUNT;
+  writeIndex = 0;
+  /** The raw bytes of the current record: as read, or a history file's bytes as they were read. */
+  historyBytes: number[] | Uint8Array = [];
+  historyTimes = 0;
+  readFinished = false;
+  replySignal = new Completer<void>();
+  /** The chart's input: the sample index, then the seven series, as columns. */
+  chartColumns: Float64Array[] = [new Float64Array(0), ...emptySeries().map(() => new Float64Array(0))];
+  /** Changes whenever `chartColumns` is rebuilt, so the chart draws only then. */
+  dataVersion = 0;
+  private readonly dataListeners = new Set<() => void>();
+  readonly visible: boolean[] = seriesInfo.map((s) => s.visibleAtStart);
+  readonly ranges: [number, number][] = seriesInfo.map((s) => [...s.rangeAtStart]);
+  /** Changes whenever visibility or ranges change: the chart is rebuilt then. */
+  settingsVersion = 0;
+  readonly _zoomPanBehavior = new ZoomPanBehavior();
+  _checkCell: CheckCell | undefined;
+  _showRangeCell: RangeCell | undefined;
+  /** Every live sample since the screen opened (the latest hour). */
+  readonly liveRun = new LiveRun();
+  readonly files: HistoryFiles;
+
+  _timer: ReturnType<typeof setInterval> | undefined;
+  _returnParamValueEvent: Subscription | undefined;
+  _returnHistoryTimesEvent: Subscription | undefined;
+  _returnHistoryDatasEvent: Subscription | undefined;
+  private connectionEvent: Subscription | undefined;
+  private requester: Requester | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Address of the history-data request whose reply is awaited; -1 outside a read. */
+  private awaitedAddress = -1;
+  /** Counts reads, so an abandoned read's loop stops. */
+  private readGeneration = 0;
+  private opened = false;
+  private closed = false;
+
+  constructor(readonly services: HistoryScreenServices) {
+    super();
+    this.files = new HistoryFiles(services, this);
+  }
+
+  get volts(): number[] {
+    return this.series[0];
+  }
+  get becVolts(): number[] {
+    return this.series[6];
+  }
+
+  get connected(): boolean {
+    return this.services.link.model.connectionState === "connected";
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  // ---------------------------------------------------------------- lifecycle
+
+  open(): void {
+    if (this.opened) return;
+    this.opened = true;
+    const { link, platform } = this.services;
+    void platform.orientation.lock("landscape");
+    this._zoomPanBehavior.setFull(this.pointCount);
+    this.requester = link.openRequester("history");
+    this._returnParamValueEvent = link.eventBus2.listen((list) => this._onLiveValues(list));
+    this._returnHistoryTimesEvent = link.eventBus4.listen((list) => this._onHistoryTimes(list));
+    this._returnHistoryDatasEvent = link.eventBus5.listen((body) => this._onHistoryData(body));
+    this.connectionEvent = link.eventBus.listen("connection", (state) => this._onConnection(state));
+    if (this.connected) this.startTimer();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const { link, platform } = this.services;
+    void platform.orientation.lock("portrait");
+    const polling = this._timer !== undefined;
+    this.cancelTimer();
+    for (const s of [
+      this._returnParamValueEvent,
+      this._returnHistoryTimesEvent,
+      this._returnHistoryDatasEvent,
+      this.connectionEvent,
+    ]) {
+      s?.cancel();
+    }
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    // Waiting polls go with the requester; the stop request goes on the session's own turn.
+    this.requester?.close();
+    if (polling && this.connected) void link.writeFile("0072", 0, STOP_LIVE_REQUEST);
+    if (this.awaitedAddress >= 0) platform.overlay.dismiss();
+    this.abandonRead();
+    this.currentIndex.dispose();
+    this.dataListeners.clear();
+  }
+
+  private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.closed) run();
+    }, ms);
+    this.timers.add(timer);
+    return timer;
+  }
+
+  private clearLater(timer: ReturnType<typeof setTimeout> | undefined): void {
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this.timers.delete(timer);
+  }
+
+  private startTimer(): void {
+    this.cancelTimer();
+    this._timer = setInterval(() => this.readRegister(), LIVE_POLL_MS);
+  }
+
+  private cancelTimer(): void {
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = undefined;
+  }
+
+  private send(
+    code: string,
+    address: number,
+    bytes: readonly number[],
+    periodic = false,
+  ): Promise<SendResult> {
+    if (!this.requester || this.closed) return Promise.resolve("dropped");
+    return this.requester.writeFile(
+      code,
+      address,
+      bytes,
+      periodic ? { periodic: true, replyLimitMs: LIVE_REPLY_LIMIT_MS } : undefined,
+    );
+  }
+
+  private _onConnection(state: string): void {
+    if (state === "disconnected") {
+      // The poll stops with the link; a read in progress cannot go on.
+      this.cancelTimer();
+      if (this.awaitedAddress >= 0) this._readGaveUp();
+    } else if (state === "connected" && !this.isStaticMode && this.isRunning && this._timer === undefined) {
+      this.startTimer();
+    }
+  }
+
+  // ---------------------------------------------------------------- live mode
+
+  readRegister(): void {
+    void this.send("0072", 0, [...LIVE_REQUEST], true);
+  }
+
+  stopReadRegisterData(): void {
+    void this.send("0072", 0, [...STOP_LIVE_REQUEST]);
+  }
+
+  toEnterDynamicMode(): void {
+    this.readRegister();
+    this.startTimer();
+    this.resetZoom();
+    this.update(() => {
+      this.pointCount = LIVE_POINT_COUNT;
+      this._zoomPanBehavior.setFull(this.pointCount);
+    });
+  }
+
+  toEnterStaticMode(readAfter: boolean): void {
+    if (this.connected) {
+      this.stopReadRegisterData();
+      this.cancelTimer();
+    }
+    this.resetZoom();
+    this.writeIndex = 0;
+    this.update(() => {
+      this.isStaticMode = true;
+      this.isRunning = false;
+      this.currentIndex.value = 0;
+    });
+    this.later(READ_TIMES_DELAY_MS, () => {
+      if (readAfter) this.readTimes();
+    });
+  }
+
+  runBtnClick(): void {
+    if (this.isStaticMode) {
+      void this.showChangeModeDialog();
+      return;
+    }
+    this.update(() => {
+      this.isRunning = !this.isRunning;
+    });
+    if (this.isRunning) this.toEnterDynamicMode();
+    else {
+      this.stopReadRegisterData();
+      this.cancelTimer();
+    }
+  }
+
+  /** The OK/Cancel alert with the translation of `key`; true for OK while the screen is still open. */
+  private async ask(key: string): Promise<boolean> {
+    const ok = await this.services.dialogs.alert({
+      text: tr(key),
+      okText: tr("sure"),
+      cancelText: tr("cancel"),
+    });
+    return ok && !this.closed;
+  }
+
+  async showChangeModeDialog(): Promise<void> {
+    if (!(await this.ask("change chart content"))) return;
+    this.update(() => {
+      this.isStaticMode = false;
+      this.isRunning = true;
+      this.clearList();
+      this.findMaxReset();
+      this.rebuildSeriesCache();
+    });
+    this.toEnterDynamicMode();
+  }
+
+  /**
+   * Live replies count only while live polling runs; a late one after a stop or mode switch is
+   * dropped. A sample redraws only what it changes: the chart (`onData`) and the present row
+   * (`currentIndex`); the whole screen only when the first sample makes the run savable.
+   */
+  _onLiveValues(list: number[]): void {
+    if (list.length === 0) return;
+    if (this.isStaticMode || !this.isRunning) return;
+    const savable = this.liveRun.length > 0;
+    this.showRegisterValue(list);
+    this.rebuildSeriesCache();
+    if (!savable && this.liveRun.length > 0) this.update();
+  }
+
+  /** Told after every rebuild of `chartColumns`. */
+  onData(listener: () => void): () => void {
+    this.dataListeners.add(listener);
+    return () => this.dataListeners.delete(listener);
+  }
+
+  showRegisterValue(list: readonly number[]): void {
+    const values = decodeLiveSample(list);
+    if (!values) {
+      console.log("返回数据数量不对");
+      return;
+    }
+    this.liveRun.add(list);
+    const { slot, nextWriteIndex } = sweepWrite(this.series, values, this.writeIndex, this.pointCount);
+    this.currentIndex.value = slot;
+    this.writeIndex = nextWriteIndex;
+  }
+
+  clearList(): void {
+    this.series = emptySeries();
+  }
+
+  // ---------------------------------------------------------------- the controller's record
+
+  async showReadHistoryDialog(): Promise<void> {
+    if (!(await this.ask("read history data"))) return;
+    this.historyBytes = [];
+    this.toEnterStaticMode(true);
+  }
+
+  readTimes(): void {
+    void this.send("0090", 0, [1]);
+  }
+
+  _onHistoryTimes(list: number[]): void {
+    if (list.length < 2 || list[0] !== 0 || this.awaitedAddress >= 0) return;
+    this.historyTimes = list[1];
+    void this.readHistory();
+  }
+
+  async readHistory(): Promise<void> {
+    const generation = ++this.readGeneration;
+    this.readFinished = false;
+    const { overlay } = this.services.platform;
+    for (let i = 0; i < HISTORY_PACKETS && !this.readFinished; i++) {
+      const signal = this.replySignal;
+      this.awaitedAddress = i;
+      const sent = this.send("0091", i, [this.historyTimes]);
+      overlay.progress(`${tr("reading")}(${Math.floor((i * 100) / HISTORY_PACKETS)}%)`, i / HISTORY_PACKETS);
+      const result = await sent;
+      if (generation !== this.readGeneration) return;
+      let giveUp: ReturnType<typeof setTimeout> | undefined;
+      if (result !== "sent") {
+        if (!signal.isCompleted) this._readGaveUp();
+      } else {
+        giveUp = this.later(RECORD_GIVE_UP_MS, () => {
+          if (!signal.isCompleted && generation === this.readGeneration) this._readGaveUp();
+        });
+      }
+      await signal.promise;
+      this.clearLater(giveUp);
+      if (generation !== this.readGeneration || this.closed) return;
+      this.replySignal = new Completer<void>();
+    }
+  }
+
+  _onHistoryData(body: number[]): void {
+    if (body.length < 6 || this.awaitedAddress < 0) return;
+    const length = body[4] + 256 * body[5];
+    const address = body[2] + 256 * body[3];
+    // A second copy of a reply already taken, or one for another request, adds nothing.
+    if (address !== this.awaitedAddress || this.replySignal.isCompleted) return;
+    if (length > 0 && address !== HISTORY_PACKETS - 1) {
+      if (!Array.isArray(this.historyBytes)) this.historyBytes = Array.from(this.historyBytes);
+      for (let i = 6; i < body.length; i++) this.historyBytes.push(body[i]);
+      this.replySignal.complete();
+      return;
+    }
+    this.awaitedAddress = -1;
+    this.readFinished = true;
+    this.replySignal.complete();
+    void this.files.saveRecord(this.historyBytes);
+    this.services.platform.overlay.success(tr("read complete"));
+    this.showRecord(this.historyBytes);
+  }
+
+  /**
+   * The link gave the record up (or dropped): what was read stays on screen, marked incomplete, and
+   * may be saved; it is never shown as complete.
+   */
+  _readGaveUp(): void {
+    if (this.awaitedAddress < 0) return;
+    this.abandonRead();
+    const { overlay } = this.services.platform;
+    overlay.dismiss();
+    this.showRecord(this.historyBytes);
+    // With nothing read there is nothing to keep; the link has said that the read failed.
+    const records = Math.floor(this.historyBytes.length / RECORD_SIZE);
+    if (records > 0) void this.files.offerPartialSave(Array.from(this.historyBytes), records);
+  }
+
+  private abandonRead(): void {
+    this.awaitedAddress = -1;
+    this.readFinished = true;
+    this.readGeneration++;
+    this.replySignal.complete();
+  }
+
+  /** Decodes a record stream into the series and shows it. */
+  showRecord(bytes: ArrayLike<number>): void {
+    this.update(() => {
+      this.dealwithDataToList(bytes);
+      this.rebuildSeriesCache();
+    });
+  }
+
+  dealwithDataToList(bytes: ArrayLike<number>): void {
+    this.clearList();
+    this.series = decodeRecords(bytes);
+    this.pointCount = pointCountOf(this.series);
+    this._zoomPanBehavior.setFull(this.pointCount);
+    this.findMax();
+  }
+
+  findMax(): void {
+    this.maxima = seriesMaxima(this.series);
+  }
+
+  private findMaxReset(): void {
+    this.maxima = Array(SERIES_COUNT).fill(0);
+  }
+
+  /** The chart's columns from the series, gap markers included. */
+  rebuildSeriesCache(): void {
+    const n = Math.max(...this.series.map((s) => s.length));
+    if (this.chartColumns[0].length === n && this.series.every((s) => s.length === n)) {
+      // The full sweep, ten times a second: the same columns, refilled.
+      this.series.forEach((s, k) => {
+        this.chartColumns[k + 1].set(s);
+      });
+    } else {
+      const x = new Float64Array(n);
+      for (let i = 0; i < n; i++) x[i] = i;
+      this.chartColumns = [
+        x,
+        ...this.series.map((s) => {
+          const column = new Float64Array(n).fill(Number.NaN);
+          column.set(s);
+          return column;
+        }),
+      ];
+    }
+    this.dataVersion++;
+    // The present row must point into the series whatever filled them.
+    if (this.currentIndex.value >= n) this.currentIndex.value = Math.max(0, n - 1);
+    for (const listener of [...this.dataListeners]) listener();
+  }
+
+  // ---------------------------------------------------------------- table texts
+
+  /** The present row's text of series k. */
+  presentText(k: number): string {
+    const values = this.series[k];
+    const v = values[this.currentIndex.value];
+    return values.length === 0 || v === undefined ? "0.0" : oneDecimal(v);
+  }
+
+  /** The maxima row's text of series k: "-" in live mode and for a series without samples. */
+  maxText(k: number): string {
+    const max = this.maxima[k];
+    return this.isStaticMode && max !== undefined ? oneDecimal(max) : "-";
+  }
+
+  // ---------------------------------------------------------------- curve view
+
+  resetZoom(): void {
+    this._zoomPanBehavior.reset();
+  }
+
+  /** The trackball reported a sample. */
+  trackballMoved(index: number): void {
+    if (index !== this.currentIndex.value) this.currentIndex.value = index;
+  }
+
+  getDataRange(k: number): number[] {
+    const info = seriesInfo[k];
+    if (!info) return [];
+    return [info.rangeLimits[0], info.rangeLimits[1], this.ranges[k][0], this.ranges[k][1]];
+  }
+
+  rangeChangeAction(k: number, visible: boolean, start: number, end: number): void {
+    if (!seriesInfo[k]) return;
+    this.update(() => {
+      this.visible[k] = visible;
+      this.ranges[k] = [start, end];
+      this.settingsVersion++;
+    });
+  }
+
+  _showCurveDialog(title: string, k: number): void {
+    const range = this.getDataRange(k);
+    if (range.length !== 4) return;
+    const dialog = this.services.dialogs.historyDialog;
+    if (dialog.showing) return;
+    const props: CurveDialogProps = {
+      range: { limitMin: range[0], limitMax: range[1], start: range[2], end: range[3] },
+      check: { label: tr("show"), ticked: this.visible[k] },
+    };
+    this._showRangeCell = props.range;
+    this._checkCell = props.check;
+    dialog.showCustomDialog({
+      title,
+      titleBold: true,
+      leftText: tr("cancel"),
+      rightText: tr("sure"),
+      content: { kind: "custom", key: CURVE_DIALOG, props: { ...props } },
+      leftAction: () => dialog.hide(),
+      rightAction: () => {
+        dialog.hide();
+        const check = this._checkCell;
+        const cell = this._showRangeCell;
+        if (check && cell) this.rangeChangeAction(k, check.ticked, cell.start, cell.end);
+      },
+    });
+  }
+
+  // ---------------------------------------------------------------- screen
+
+  /** Both back controls: portrait first, then close the screen. */
+  back(): void {
+    void this.services.platform.orientation.lock("portrait");
+    this.services.navigator.pop();
+  }
+
+  /** The run and read buttons need a link; without one they only say so. */
+  whenConnected(action: () => void): void {
+    if (this.connected) action();
+    else this.services.platform.toast.show(tr("connection bluetooth"));
+  }
+
+  /** For the file actions: a redraw with a change. */
+  change(fn: () => void): void {
+    this.update(fn);
+  }
+}

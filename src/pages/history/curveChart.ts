@@ -1,0 +1,73 @@
+// The curve view's uPlot options: one time axis over 0..pointCount, seven hidden vertical scales.
+// Framework-free; the view only mounts the chart with these options and hands it the columns.
+
+import type uPlot from "uplot";
+import { type SeriesInfo, seriesInfo, timeLabel } from "./historyData";
+import { type ZoomPanBehavior, type ZoomPanOptions, zoomPanPlugin } from "./zoomPan";
+
+/** Space around the plot area, px. */
+export const CHART_MARGIN_PX = 10;
+/** Time labels per axis. */
+export const TIME_LABELS = 10;
+
+export interface CurveSettings {
+  readonly visible: readonly boolean[];
+  readonly ranges: readonly (readonly [number, number])[];
+}
+
+/** Label positions: the visible span cut into ten, so the whole axis gets one every pointCount / 10. */
+export function timeSplits(min: number, max: number): number[] {
+  const step = (max - min) / TIME_LABELS;
+  if (!(step > 0)) return [min];
+  return Array.from({ length: TIME_LABELS + 1 }, (_, i) => min + i * step);
+}
+
+function seriesOptions(info: SeriesInfo, visible: boolean): uPlot.Series {
+  return {
+    label: info.name,
+    scale: info.name,
+    stroke: info.colour,
+    width: 2,
+    show: visible,
+    points: { show: false },
+  };
+}
+
+export function curveChartOptions(
+  size: { width: number; height: number },
+  settings: CurveSettings,
+  behavior: ZoomPanBehavior,
+  gestures: ZoomPanOptions,
+): uPlot.Options {
+  const scales: uPlot.Scales = {
+    x: { time: false, auto: false, range: () => [behavior.min, behavior.max] },
+  };
+  seriesInfo.forEach((info, k) => {
+    const [min, max] = settings.ranges[k];
+    // A range the dialog closed to one value still needs some height to draw.
+    scales[info.name] = { auto: false, range: () => (max > min ? [min, max] : [min - 0.5, min + 0.5]) };
+  });
+  return {
+    width: size.width,
+    height: size.height,
+    padding: [CHART_MARGIN_PX, CHART_MARGIN_PX * 2, 0, CHART_MARGIN_PX * 2],
+    legend: { show: false },
+    cursor: { show: false, drag: { x: false, y: false, setScale: false }, points: { show: false } },
+    select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+    scales,
+    axes: [
+      {
+        scale: "x",
+        stroke: "#000000",
+        grid: { show: false },
+        ticks: { show: true, stroke: "#9e9e9e", size: 4 },
+        size: 24,
+        splits: (_u, _i, min, max) => timeSplits(min, max),
+        values: (_u, splits) => splits.map(timeLabel),
+      },
+      ...seriesInfo.map((info): uPlot.Axis => ({ scale: info.name, show: false })),
+    ],
+    series: [{}, ...seriesInfo.map((info, k) => seriesOptions(info, settings.visible[k]))],
+    plugins: [zoomPanPlugin(behavior, gestures)],
+  };
+}
