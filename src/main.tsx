@@ -55,7 +55,7 @@ async function main(): Promise<void> {
         toast={toast}
         updates={registerAppUpdate()}
       />
-      {DemoCorner && demo && <DemoCorner module={demo.module} />}
+      {DemoCorner && demo && <DemoCorner module={demo.module} pages={pageNavigator} />}
     </>,
   );
   configLoading(overlay);

@@ -1,6 +1,6 @@
-// The demo panel's view: a small corner button that opens the panel above the app. Loaded with the
-// simulator, so a normal run never has it.
-import { useEffect, useState } from "react";
+// The demo panel's view: a small corner button on the home screen that opens the panel above the
+// app. Loaded with the simulator, so a normal run never has it.
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { useScreenState } from "../custom/useScreenState";
 import type { VirtualLinkModule } from "../sim/virtualLinkModule";
 import { onLocaleChange, tr } from "../tools/localizationProvider";
@@ -15,9 +15,16 @@ const labels: Record<DemoField, string> = {
   corruptPercent: "demoReplyCorrupt",
 };
 
-export function DemoCorner({ module }: { module: VirtualLinkModule }) {
+export interface DemoCornerProps {
+  module: VirtualLinkModule;
+  /** The pages above home: the corner shows on the home screen only, where it covers nothing. */
+  pages: { readonly depth: number; subscribe(listener: () => void): () => void };
+}
+
+export function DemoCorner({ module, pages }: DemoCornerProps) {
   const [state] = useState(() => new DemoPanelState(module));
   useScreenState(state);
+  const onHome = useSyncExternalStore(pages.subscribe, () => pages.depth === 0);
   // Drawn beside the app root, outside its locale context: follow language changes directly.
   const [, setLocale] = useState("");
   useEffect(() => {
@@ -28,6 +35,7 @@ export function DemoCorner({ module }: { module: VirtualLinkModule }) {
     };
   }, [state]);
 
+  if (!onHome) return null;
   return (
     <>
       <button

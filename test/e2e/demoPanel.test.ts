@@ -81,6 +81,13 @@ test("the panel sets a fault code, another connect password and drops the link",
     await page.click(`${passwordDialog} button:has-text("${en.sure}")`);
     await expect.poll(() => linkState(page), { timeout: 5000 }).toBe("true");
     expect(await dialog.count()).toBe(0);
+
+    // Only the home screen has the corner: on other screens it would cover their content.
+    await page.evaluate(() => window.__app!.navigator.push("/set"));
+    await page.waitForSelector('[data-route="/set"]');
+    expect(await page.getByTestId("demo-panel-button").count()).toBe(0);
+    await page.goBack();
+    await page.getByTestId("demo-panel-button").waitFor();
   } finally {
     await context.close();
   }
