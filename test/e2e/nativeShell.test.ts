@@ -1,19 +1,10 @@
 // The web build and the native shell share one bundle: the plugins load only where the shell's
 // bridge announces a native platform.
-import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { baseUrl, browser } from "./harness/browser";
+import { baseUrl, browser, scriptsOf } from "./harness/browser";
 
 /** Strings found only in the native platform's code (its BLE adapter, the plugins' registration). */
 const nativeOnly = ["androidNeverForLocation", "BluetoothLe"];
-
-function scriptsOf(page: Page): () => Promise<string> {
-  const bodies: Promise<string>[] = [];
-  page.on("response", (response) => {
-    if (response.request().resourceType() === "script") bodies.push(response.text().catch(() => ""));
-  });
-  return async () => (await Promise.all(bodies)).join("\n");
-}
 
 test("a browser loads no native plugin code; under the shell's bridge the native platform loads", async () => {
   for (const native of [false, true]) {
