@@ -25,11 +25,7 @@ function capacitorPlugins(): string[] {
  * climb to the real folder. Both forms end in the same "node_modules/…".
  */
 function samePlugins(text: string): string {
-  const real = root.replace(/^[\\/]+/, "").replaceAll("\\", "/");
-  return text.replaceAll(
-    new RegExp(`(\\.\\./)+(${real.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}/)?node_modules/`, "g"),
-    "…/node_modules/",
-  );
+  return text.replaceAll(/(\.\.\/)+([\w.@-]+\/)*?node_modules\//g, "…/node_modules/");
 }
 
 /** Each `<uses-permission>` of the manifest by permission name, with its attributes. */
