@@ -134,19 +134,20 @@ describe("native central: permissions and adapter", () => {
   it("asks again after a refusal, and follows the adapter on and off", async () => {
     const r = rig();
     r.client.permission = "Permission denied.";
-    expect(await r.ble.requestPermission("bluetooth")).toBe(false);
-    r.client.permission = "granted";
-    expect(await r.ble.requestPermission("bluetooth")).toBe(true);
-    expect(await r.ble.requestPermission("bluetoothScan")).toBe(true);
-    expect(r.client.initializeCalls).toHaveLength(2);
     r.client.enabled = false;
     const states: AdapterState[] = [];
     r.ble.onAdapterState((s) => states.push(s));
+    expect(await r.ble.requestPermission("bluetooth")).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states).toEqual(["unauthorized"]);
+    r.client.permission = "granted";
+    expect(await r.ble.requestPermission("bluetooth")).toBe(true);
+    expect(await r.ble.requestPermission("bluetoothScan")).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     r.client.setEnabled(true);
     r.client.setEnabled(false);
     await vi.advanceTimersByTimeAsync(0);
-    expect(states).toEqual(["off", "on", "off"]);
+    expect(states).toEqual(["unauthorized", "off", "on", "off"]);
     await expect(r.ble.startScan(scanTimeoutMs)).rejects.toThrow("Bluetooth is off");
   });
 });

@@ -174,7 +174,8 @@ export class NativeBleCentral implements BleCentral {
 
   async stopScan(): Promise<void> {
     this.stopScanTimer();
-    await this.client.stopLEScan();
+    // Before the plugin was initialized no scan can run, and the plugin would refuse the call.
+    if (this.initializing) await this.client.stopLEScan();
   }
 
   private stopScanTimer(): void {
@@ -248,6 +249,8 @@ export class NativeBleCentral implements BleCentral {
   async requestPermission(_permission?: BlePermission): Promise<boolean> {
     try {
       await this.initialize();
+      // Granted after a refusal: the adapter state the app follows comes now.
+      if (this.adapterStates.listenerCount > 0) void this.watchAdapter();
       return true;
     } catch (error) {
       this.log(`permission: ${describeError(error)}`);
