@@ -5,6 +5,7 @@ import { createAppServices } from "./appServices";
 import "./bleDeviceList";
 import { demoRequested } from "./demoMode";
 import { MyApp } from "./MyApp";
+import type { Platform } from "./platform/ports";
 import { createWebPlatform } from "./platform/web";
 import { registerAppUpdate } from "./platform/web/appUpdate";
 import { configLoading, OverlayController } from "./platform/web/overlayHost";
@@ -18,17 +19,27 @@ async function main(): Promise<void> {
   if (!rootElement) throw new Error("no #root element");
   const search = new URLSearchParams(location.search);
 
+  // The Android and iOS shell's bridge is there before any script runs; only then do the plugins load.
+  const shell = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  const native = shell?.isNativePlatform?.() ? await import("./nativeWiring") : undefined;
   // The simulator comes only with the demo: a normal run never downloads it.
   // The mode, not DEV: a build made under a test runner (NODE_ENV=test) has DEV set too.
-  const demoModule = demoRequested(location.search, import.meta.env.MODE === "development")
-    ? await import("./demo/demoWiring")
-    : undefined;
-  const web = new WebBluetoothCentral();
-  const demo = demoModule?.wireDemo(web);
+  const demoModule =
+    !native && demoRequested(location.search, import.meta.env.MODE === "development")
+      ? await import("./demo/demoWiring")
+      : undefined;
 
   const overlay = new OverlayController();
   const toast = new ToastController();
-  const platform = createWebPlatform({ overlay, toast }, { ble: demo?.central ?? web });
+  let platform: Platform;
+  let demo: ReturnType<NonNullable<typeof demoModule>["wireDemo"]> | undefined;
+  if (native) {
+    platform = native.createNativePlatform({ overlay, toast });
+  } else {
+    const web = new WebBluetoothCentral();
+    demo = demoModule?.wireDemo(web);
+    platform = createWebPlatform({ overlay, toast }, { ble: demo?.central ?? web });
+  }
 
   try {
     await initLocalization(platform.preferences, navigator.languages ?? [navigator.language]);
@@ -43,6 +54,7 @@ async function main(): Promise<void> {
   const services = createAppServices(platform, pageNavigator);
   // Back closes an open dialog before it leaves the page under it.
   pageNavigator.setBackInterceptor(() => services.dialogs.back());
+  native?.listenBackButton(services, pageNavigator);
   if (search.has("e2e")) (await import("./e2eHandle")).exposeForTests(services);
 
   const DemoCorner = demoModule?.DemoCorner;
@@ -53,7 +65,7 @@ async function main(): Promise<void> {
         navigator={pageNavigator}
         overlay={overlay}
         toast={toast}
-        updates={registerAppUpdate()}
+        updates={native ? undefined : registerAppUpdate()}
       />
       {DemoCorner && demo && <DemoCorner module={demo.module} pages={pageNavigator} />}
     </>,

@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
 import extra from "../../resources/langs/extra/en-US.json";
-import { baseUrl, browser, openApp, shots } from "./harness/browser";
+import { baseUrl, browser, openApp, scriptsOf, shots } from "./harness/browser";
 
 /** Strings found only in the simulator's code. */
 const simulatorOnly = ["D3:40:00:00:00:01", "CombinedCentral needs at least one central"];
@@ -12,15 +12,6 @@ const simulatorOnly = ["D3:40:00:00:00:01", "CombinedCentral needs at least one 
 const linkState = (page: Page) => page.getAttribute('[data-testid="link-icon"]', "data-linked");
 const faultText = (page: Page) => page.textContent('[data-testid="fault-indicator"]');
 const passwordDialog = '[role="alertdialog"]';
-
-/** Every script the page has loaded so far, joined. */
-function scriptsOf(page: Page): () => Promise<string> {
-  const bodies: Promise<string>[] = [];
-  page.on("response", (response) => {
-    if (response.request().resourceType() === "script") bodies.push(response.text().catch(() => ""));
-  });
-  return async () => (await Promise.all(bodies)).join("\n");
-}
 
 async function connectDemo(page: Page): Promise<void> {
   await page.click('[data-testid="link-icon"]');

@@ -1,0 +1,34 @@
+// The platform of the Android and iOS apps. Loaded only inside the native shell (see main.tsx), so
+// the web build never downloads a plugin.
+import { App } from "@capacitor/app";
+import { BleClient } from "@capacitor-community/bluetooth-le";
+import { describeError } from "../../tools/describeError";
+import type { Platform, Subscription } from "../ports";
+import { createWebPlatform, type WebFeedback } from "../web";
+import { NativeBleCentral } from "./nativeBle";
+
+/**
+ * Every port with its native adapter. Ports without one yet keep the web adapter, which works in the
+ * shell's web view as well: preferences, credentials, documents, share, URL launcher, connectivity,
+ * package info and orientation (their plugin adapters come in src/platform/native/<port>.ts).
+ */
+export function createNativePlatform(feedback: WebFeedback): Platform {
+  return createWebPlatform(feedback, { ble: new NativeBleCentral(BleClient) });
+}
+
+/** The shell around the web view: Android's back button, and leaving the app. */
+export const nativeShell = {
+  /** Android's back button; while listened to, the shell neither goes back in the web view nor closes. */
+  onBackButton(listener: () => void): Subscription {
+    const handle = App.addListener("backButton", () => listener());
+    handle.catch((error: unknown) => console.error(`back button: ${describeError(error)}`));
+    return {
+      cancel: () => {
+        void handle.then((h) => h.remove());
+      },
+    };
+  },
+  exitApp(): Promise<void> {
+    return App.exitApp();
+  },
+};
