@@ -6,13 +6,18 @@ import { useScreenState } from "../../custom/useScreenState";
 import { PageScaffold } from "../../routes/PageScaffold";
 import type { RoutePageProps } from "../../routes/pageProps";
 import { tr } from "../../tools/localizationProvider";
+import { NativeTransferKeeper } from "./nativeTransferKeeper";
 import { UpgradePageState } from "./UpgradePageState";
 import { WebTransferKeeper } from "./webTransferKeeper";
 import "./upgrade.css";
 
 /** The firmware screen: the controller's identity and version, the version offered and the upgrade. */
 export function UpgradePage({ services }: RoutePageProps) {
-  const [state] = useState(() => new UpgradePageState(services, { keeper: new WebTransferKeeper() }));
+  const [state] = useState(() => {
+    const { screenAwake } = services.platform;
+    const keeper = screenAwake ? new NativeTransferKeeper(screenAwake) : new WebTransferKeeper();
+    return new UpgradePageState(services, { keeper });
+  });
   useEffect(() => {
     state.open();
     return () => state.close();
