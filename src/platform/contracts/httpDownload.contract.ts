@@ -2,7 +2,10 @@
 // and nothing left behind by a failure.
 import { expect, it } from "vitest";
 import type { DocumentStore, HttpDownload } from "../ports";
+import { downloadPattern } from "./downloadPattern";
 import { eachTest, outcome, type Subject, type SubjectFactory } from "./subject";
+
+export { downloadPattern };
 
 export type FailingRoute = "dropped" | "status404" | "status500" | "unreachable";
 
@@ -12,13 +15,6 @@ export interface HttpDownloadSubject extends Subject<HttpDownload> {
   /** An address answering `size` bytes of `downloadPattern`, in several pieces. */
   bodyUrl(size: number, lengthKnown: boolean): string;
   failingUrl(route: FailingRoute): string;
-}
-
-/** The bytes every server of the contract answers with. */
-export function downloadPattern(size: number): Uint8Array {
-  const bytes = new Uint8Array(size);
-  for (let i = 0; i < size; i++) bytes[i] = (i * 7 + 3) & 0xff;
-  return bytes;
 }
 
 /** Index of the first byte where the two differ, -1 when they are the same (a quicker look than toEqual). */
