@@ -1,13 +1,15 @@
 // The native adapters against the port contracts, each on a fake of its plugin.
 import { Directory } from "@capacitor/filesystem";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { connectivityContract } from "../contracts/connectivity.contract";
 import { credentialStoreContract } from "../contracts/credentials.contract";
 import { documentStoreContract } from "../contracts/documents.contract";
+import { httpDownloadContract } from "../contracts/httpDownload.contract";
 import { orientationContract } from "../contracts/orientation.contract";
 import { packageInfoContract } from "../contracts/packageInfo.contract";
 import { preferencesContract } from "../contracts/preferences.contract";
 import { shareContract } from "../contracts/share.contract";
+import { type FakeRoute, fakeFetch } from "./fakes/fakeFetch";
 import { FakeFilesystem } from "./fakes/fakeFilesystem";
 import {
   FakeApp,
@@ -20,6 +22,7 @@ import {
 import { NativeConnectivity } from "./nativeConnectivity";
 import { NativeCredentialStore } from "./nativeCredentials";
 import { NativeDocumentStore } from "./nativeDocuments";
+import { NativeHttpDownload } from "./nativeHttp";
 import { NativeOrientation } from "./nativeOrientation";
 import { loadNativePackageInfo } from "./nativePackageInfo";
 import { NativePreferences } from "./nativePreferences";
@@ -126,4 +129,43 @@ describe("native package info", () => {
     ),
     installedVersion: "1.4.0",
   }));
+});
+
+describe("native download", () => {
+  httpDownloadContract(() => {
+    const routes = new Map<string, FakeRoute>();
+    const documents = new NativeDocumentStore(new FakeFilesystem());
+    const serve = (url: string, route: FakeRoute) => {
+      routes.set(url, route);
+      return url;
+    };
+    return {
+      adapter: new NativeHttpDownload(documents, { fetch: fakeFetch(routes) }),
+      documents,
+      bodyUrl: (size, lengthKnown) =>
+        serve(`https://h/bytes/${size}/${lengthKnown}`, { kind: "body", size, lengthKnown }),
+      failingUrl: (route) =>
+        route === "dropped"
+          ? serve("https://h/dropped", { kind: "dropped", size: 200_000 })
+          : route === "unreachable"
+            ? "https://unreachable.invalid/x.DB"
+            : serve(`https://h/${route}`, { kind: "status", status: route === "status404" ? 404 : 500 }),
+    };
+  });
+
+  it("gives up on a server that goes silent, leaving nothing behind", async () => {
+    vi.useFakeTimers();
+    try {
+      const documents = new NativeDocumentStore(new FakeFilesystem());
+      const routes = new Map<string, FakeRoute>([["https://h/silent", { kind: "silent" }]]);
+      const http = new NativeHttpDownload(documents, { fetch: fakeFetch(routes), stallTimeoutMs: 300 });
+      const download = http.download("https://h/silent", "/local/temp/silent.DB");
+      const failed = expect(download).rejects.toThrow(/stalled/);
+      await vi.advanceTimersByTimeAsync(300);
+      await failed;
+      expect(await documents.exists("/local/temp/silent.DB")).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -9,7 +9,8 @@ export interface WebHttpOptions {
   fetch?: typeof fetch;
 }
 
-function announcedLength(response: Response): number {
+/** The body length the server announced, -1 where it did not or cannot (a compressed body). */
+export function announcedLength(response: Response): number {
   // A compressed body arrives longer than its announced length; its size is then unknown.
   const encoding = response.headers.get("content-encoding");
   if (encoding && encoding.toLowerCase() !== "identity") return -1;
