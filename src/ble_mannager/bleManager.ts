@@ -12,10 +12,15 @@ import { tr } from "../tools/localizationProvider";
 import { CommandChannel, type SendResult, utf8 } from "./commandChannel";
 
 /** What the link manager needs of the platform. */
-export type LinkPlatform = Pick<Platform, "ble" | "credentials" | "overlay" | "toast" | "clock">;
+export type LinkPlatform = Pick<
+  Platform,
+  "ble" | "credentials" | "preferences" | "overlay" | "toast" | "clock"
+>;
 
 /** Key of the stored connect password in the protected credential store. */
 export const connectPsdKey = "connectPsd";
+/** Preference with the last really connected link module, so the next run can reconnect it by address. */
+export const lastModuleKey = "lastLinkModule";
 export const scanTimeoutMs = 60_000;
 export const connectTimeoutMs = 6500;
 export const notifyCheckDelayMs = 2000;
@@ -295,6 +300,34 @@ export class BleManager extends CommandChannel<LinkPlatform> {
     else this.platform.overlay.dismiss();
     this.eventBus.publish("connection", "connected");
     void this._saveConnectedPsd(accepted);
+    if (this.model.device) void this.rememberModule(this.model.device);
+  }
+
+  private async rememberModule(device: BleDevice): Promise<void> {
+    const { id, name, address } = device;
+    try {
+      await this.platform.preferences.setString(lastModuleKey, JSON.stringify({ id, name, address }));
+    } catch (error) {
+      console.error(`remembering the link module failed: ${describeError(error)}`);
+    }
+  }
+
+  /**
+   * At start: reconnects the link module of the last run by its address, the way a lost link is
+   * reconnected (quietly, for a while, with the current password). Only a central that scans by
+   * itself reaches a module by address; with a chooser, or while a link is held, nothing happens.
+   */
+  async reconnectLastModule(): Promise<boolean> {
+    if (this.platform.ble.chooser || this.model.device) return false;
+    let device: BleDevice | undefined;
+    try {
+      device = parseRememberedModule(await this.platform.preferences.getString(lastModuleKey));
+    } catch (error) {
+      console.error(`reading the last link module failed: ${describeError(error)}`);
+    }
+    if (!device || this.model.device) return false;
+    this.startReconnect(device);
+    return true;
   }
 
   /**
@@ -480,5 +513,18 @@ export class BleManager extends CommandChannel<LinkPlatform> {
         .disconnect(device)
         .catch((error) => console.error(`disconnect: ${describeError(error)}`));
     }
+  }
+}
+
+/** The remembered module, or undefined for anything that is not one (an old or damaged value). */
+function parseRememberedModule(text: string | undefined): BleDevice | undefined {
+  if (!text) return undefined;
+  try {
+    const value = JSON.parse(text) as Record<string, unknown>;
+    if (typeof value?.id !== "string" || value.id === "" || typeof value.name !== "string") return undefined;
+    const address = typeof value.address === "string" ? value.address : undefined;
+    return { id: value.id, name: value.name, ...(address ? { address } : {}) };
+  } catch {
+    return undefined;
   }
 }

@@ -39,6 +39,7 @@ export {
   connectTimeoutMs,
   debugListLimit,
   type LinkPlatform,
+  lastModuleKey,
   notifyCheckDelayMs,
   passwordCheckDelayMs,
   probeDelayMs,

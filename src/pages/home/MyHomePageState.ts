@@ -160,6 +160,8 @@ export class MyHomePageState extends ScreenState {
         this.startTimer = undefined;
         void this.prefsRead.then(() => {
           link.listenBleOpenState();
+          // With the stored password read: the module of the last run, where the platform can reach it.
+          void link.reconnectLastModule();
           console.log(`debug mode: ${this.isDev}`);
           void this._runCatalogueCheck();
           resolve();

@@ -1,0 +1,5 @@
+package com.rovlink.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
