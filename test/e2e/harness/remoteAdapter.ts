@@ -122,7 +122,7 @@ export async function remoteAdapter<T extends object>(
         },
         { id, method, token },
       ),
-    );
+    ).catch((error) => console.error(`listening in the page failed: ${error}`));
     return {
       cancel: () => {
         // Cancelled here at once; the page's own subscription goes with the next call.
@@ -132,7 +132,7 @@ export async function remoteAdapter<T extends object>(
             const slot = (window as ContractWindow).__contract![token] as { cancel(): void } | undefined;
             slot?.cancel();
           }, token),
-        );
+        ).catch((error) => console.error(`cancelling in the page failed: ${error}`));
       },
     };
   };
