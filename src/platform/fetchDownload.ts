@@ -2,7 +2,7 @@
 // stall limit and the body read with its progress and size limit.
 import { DocumentStoreError, splitDocumentPath } from "./documentPath";
 import { isHttpAddress } from "./httpAddress";
-import type { DownloadProgress } from "./ports";
+import type { DownloadOptions, DownloadProgress, HttpDownload } from "./ports";
 
 /** The target's names; refuses a non-web address, a path outside the store and the root folder. */
 export function downloadTargetNames(url: string, target: string): string[] {
@@ -103,4 +103,56 @@ export async function readBody(
   if (total >= 0 && received < total) {
     throw new Error(`download of ${url} ended after ${received} of ${total} bytes`);
   }
+}
+
+export interface FetchDownloadOptions {
+  /** A download that receives nothing for this long fails, so a dead server cannot hang the app. */
+  stallTimeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+/** What a store does with an answer that passed the checks: reads its body into the target. */
+export interface DownloadJob {
+  readonly url: string;
+  readonly target: string;
+  /** The target's names, already checked. */
+  readonly names: readonly string[];
+  readonly answer: { body: ReadableStream<Uint8Array>; total: number };
+  readonly guard: StallGuard;
+  readonly maxBytes: number;
+  readonly onProgress: DownloadProgress | undefined;
+}
+
+/** A download over fetch; the store it writes into decides how the body reaches the target. */
+export abstract class FetchDownload implements HttpDownload {
+  /** A download that receives nothing for this long fails. */
+  stallTimeoutMs: number;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(options: FetchDownloadOptions = {}) {
+    this.stallTimeoutMs = options.stallTimeoutMs ?? 30_000;
+    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  async download(
+    url: string,
+    target: string,
+    onProgress?: DownloadProgress,
+    options: DownloadOptions = {},
+  ): Promise<void> {
+    const maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
+    const names = downloadTargetNames(url, target);
+    const guard = new StallGuard(this.stallTimeoutMs, url);
+    try {
+      const answer = await fetchForDownload(this.fetchImpl, url, guard, maxBytes);
+      await this.store({ url, target, names, answer, guard, maxBytes, onProgress });
+    } catch (error) {
+      throw guard.reason(error);
+    } finally {
+      guard.clear();
+    }
+  }
+
+  /** Reads the body with `readBody` and puts it in place only once it is complete. */
+  protected abstract store(job: DownloadJob): Promise<void>;
 }

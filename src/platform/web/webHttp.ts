@@ -1,48 +1,36 @@
 import { DocumentStoreError } from "../documentPath";
-import { downloadTargetNames, fetchForDownload, readBody, StallGuard } from "../fetchDownload";
-import type { DownloadOptions, DownloadProgress, HttpDownload } from "../ports";
+import { type DownloadJob, FetchDownload, type FetchDownloadOptions, readBody } from "../fetchDownload";
 import type { OpfsDocumentStore } from "./opfsDocuments";
 
-export interface WebHttpOptions {
-  /** A download that receives nothing for this long fails, so a dead server cannot hang the app. */
-  stallTimeoutMs?: number;
-  fetch?: typeof fetch;
-}
+export type WebHttpOptions = FetchDownloadOptions;
 
 /**
  * Downloads with fetch, streaming the body into a hidden temporary file beside the target; only a
  * complete body replaces the target, and a failure removes the temporary file.
  */
-export class WebHttpDownload implements HttpDownload {
-  /** A download that receives nothing for this long fails. */
-  stallTimeoutMs: number;
-  private readonly fetchImpl: typeof fetch;
-
+export class WebHttpDownload extends FetchDownload {
   constructor(
     private readonly documents: OpfsDocumentStore,
-    options: WebHttpOptions = {},
+    options?: WebHttpOptions,
   ) {
-    this.stallTimeoutMs = options.stallTimeoutMs ?? 30_000;
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    super(options);
   }
 
-  async download(
-    url: string,
-    target: string,
-    onProgress?: DownloadProgress,
-    options: DownloadOptions = {},
-  ): Promise<void> {
-    const maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
-    const names = downloadTargetNames(url, target);
+  protected async store({
+    url,
+    target,
+    names,
+    answer,
+    guard,
+    maxBytes,
+    onProgress,
+  }: DownloadJob): Promise<void> {
     const folder = names.slice(0, -1);
     const name = names[names.length - 1];
     const tempName = `.${name}.${crypto.randomUUID()}.part`;
     const tempPath = `/${[...folder, tempName].join("/")}`;
-    const guard = new StallGuard(this.stallTimeoutMs, url);
-
     let tempMade = false;
     try {
-      const answer = await fetchForDownload(this.fetchImpl, url, guard, maxBytes);
       const dir = await this.documents.dir(target, folder, true);
       const existing = await this.kindOf(dir, name);
       if (existing === "dir") throw new DocumentStoreError("notAFile", target, "is a folder, not a file");
@@ -67,10 +55,7 @@ export class WebHttpDownload implements HttpDownload {
         if (existing === "none") await dir.removeEntry(name).catch(() => {});
         throw error;
       }
-    } catch (error) {
-      throw guard.reason(error);
     } finally {
-      guard.clear();
       if (tempMade) await this.documents.delete(tempPath).catch(() => {});
     }
   }
