@@ -2,6 +2,12 @@
 import { homeStateFor } from "./pages/home/homeStateHolder";
 import { eventBus11 } from "./pages/settings/settingsChannel";
 import type { BleCentral } from "./platform/ports";
+import { OpfsDocumentStore } from "./platform/web/opfsDocuments";
+import { WebCredentialStore } from "./platform/web/webCredentials";
+import { WebHttpDownload } from "./platform/web/webHttp";
+import { WebPreferences } from "./platform/web/webPreferences";
+import { WebShare } from "./platform/web/webShare";
+import { WebConnectivity, WebOrientation, WebUrlLauncher, webPackageInfo } from "./platform/web/webSystem";
 import type { AppServices } from "./services";
 import { CombinedCentral } from "./sim/combinedCentral";
 import { simParamsOf } from "./sim/paramsFeature";
@@ -21,7 +27,29 @@ function demoControllerOf(ble: BleCentral): VirtualController | undefined {
   return undefined;
 }
 
-const testHooks = { setLocale, currentLocale, tr, eventBus11, demoControllerOf, simParamsOf, simUpgradeOf };
+/** The browser adapters, so tests can make fresh ones on storage of their own beside the app's. */
+const webAdapters = {
+  OpfsDocumentStore,
+  WebPreferences,
+  WebCredentialStore,
+  WebHttpDownload,
+  WebShare,
+  WebConnectivity,
+  WebOrientation,
+  WebUrlLauncher,
+  webPackageInfo,
+};
+
+const testHooks = {
+  setLocale,
+  currentLocale,
+  tr,
+  eventBus11,
+  demoControllerOf,
+  simParamsOf,
+  simUpgradeOf,
+  webAdapters,
+};
 
 export type E2eHandle = AppServices &
   typeof testHooks & {

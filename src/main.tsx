@@ -34,7 +34,7 @@ async function main(): Promise<void> {
   let platform: Platform;
   let demo: ReturnType<NonNullable<typeof demoModule>["wireDemo"]> | undefined;
   if (native) {
-    platform = native.createNativePlatform({ overlay, toast });
+    platform = await native.createNativePlatform({ overlay, toast });
   } else {
     const web = new WebBluetoothCentral();
     demo = demoModule?.wireDemo(web);

@@ -205,6 +205,18 @@ export interface AppUpdateSource {
   apply(): void;
 }
 
+/** The system's own picker of a file on the phone, where the app cannot offer a file input of its own. */
+export interface FilePicker {
+  /** One file of the given MIME types, or undefined when the user closed the picker. */
+  pickFile(types: readonly string[]): Promise<Blob | undefined>;
+}
+
+/** Keeps the screen on while something long runs (a firmware upgrade). */
+export interface ScreenAwake {
+  keepAwake(): Promise<void>;
+  allowSleep(): Promise<void>;
+}
+
 export type OrientationLock = "portrait" | "landscape";
 
 export interface Orientation {
@@ -254,4 +266,8 @@ export interface Platform {
   clock: Clock;
   overlay: LoadingOverlay;
   toast: Toast;
+  /** Only where a view's file input is not enough (a native app); the views use their own otherwise. */
+  filePicker?: FilePicker;
+  /** Only in a native app; a browser page keeps awake through the Wake Lock of the firmware screen. */
+  screenAwake?: ScreenAwake;
 }

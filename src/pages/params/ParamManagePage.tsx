@@ -15,7 +15,7 @@ import "./params.css";
 
 /** The import picker: the parameter files of the folder, and a file taken from the phone. */
 function ParamFilePicker({ props, close }: CustomDialogViewProps) {
-  const { title, items } = props as unknown as FilePickerProps;
+  const { title, items, systemPicker } = props as unknown as FilePickerProps;
   const input = useRef<HTMLInputElement>(null);
   const answer = (value: FilePickerAnswer) => close(value);
   return (
@@ -30,7 +30,7 @@ function ParamFilePicker({ props, close }: CustomDialogViewProps) {
         type="button"
         className="param-file-device"
         data-testid="param-file-device"
-        onClick={() => input.current?.click()}
+        onClick={() => (systemPicker ? answer({ source: "systemPicker" }) : input.current?.click())}
       >
         {tr("from device…")}
       </button>

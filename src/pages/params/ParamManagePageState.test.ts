@@ -393,6 +393,30 @@ describe("parameter files", () => {
     expect(byAddress(s.state, "48").valueText).toBe("Level8");
   });
 
+  it("with the system's picker, the picked file is applied and a closed picker changes nothing", async () => {
+    const s = await opened();
+    const text = s.state.prepareExportFileContent().replace("48,5", "48,8");
+    const picked: (Blob | undefined)[] = [undefined, new Blob([text])];
+    const asked: (readonly string[])[] = [];
+    s.platform.filePicker = {
+      pickFile: async (types) => {
+        asked.push(types);
+        return picked.shift();
+      },
+    };
+    let offered: unknown;
+    const pick = () => {
+      offered = (s.dialogs.top as { props?: { systemPicker?: unknown } }).props?.systemPicker;
+      return { source: "systemPicker" } as const;
+    };
+    await importRow(s, pick);
+    expect(s.sent(0x80)).toHaveLength(0);
+    await importRow(s, pick);
+    expect(offered).toBe(true);
+    expect(asked).toEqual([["text/plain"], ["text/plain"]]);
+    expect(byAddress(s.state, "48").valueText).toBe("Level8");
+  });
+
   it("a file from the phone that is too large is refused", async () => {
     const s = await opened();
     await importRow(s, () => ({ source: "device", file: new Blob(["x".repeat(70_000)]) }));
@@ -429,6 +453,7 @@ describe("parameter files", () => {
     expect(picker.kind === "custom" && picker.props).toEqual({
       title: tr("select file name"),
       items: ["a", "b.txt"],
+      systemPicker: false,
     });
   });
 });

@@ -25,14 +25,18 @@ export const PARAM_FILE_PICKER = "paramFilePicker";
 export interface FilePickerProps {
   readonly title: string;
   readonly items: readonly string[];
+  /** "From device" asks for the system's picker instead of the view's own file input (native app). */
+  readonly systemPicker: boolean;
 }
 
-/** A file of the parameter folder by its row, or a file the user took from the phone. */
+/** A file of the parameter folder by its row, a file the user took from the phone, or a wish to take one. */
 export type FilePickerAnswer =
-  { readonly source: "store"; readonly index: number } | { readonly source: "device"; readonly file: Blob };
+  | { readonly source: "store"; readonly index: number }
+  | { readonly source: "device"; readonly file: Blob }
+  | { readonly source: "systemPicker" };
 
 export interface ParamFileServices {
-  platform: Pick<Platform, "overlay" | "toast" | "documents" | "share">;
+  platform: Pick<Platform, "overlay" | "toast" | "documents" | "share" | "filePicker">;
   dialogs: DialogService;
 }
 
@@ -121,13 +125,33 @@ export class ParamFiles {
     if (answer.source === "store") {
       const name = names[answer.index];
       if (name !== undefined) await this.fileNameClickAction(name);
-    } else {
+    } else if (answer.source === "device") {
       await this.deviceFileAction(answer.file);
+    } else {
+      await this.systemPickerAction();
     }
   }
 
+  /** The system's picker, where the platform has one instead of a file input. */
+  async systemPickerAction(): Promise<void> {
+    const { filePicker, toast } = this.services.platform;
+    let file: Blob | undefined;
+    try {
+      file = await filePicker?.pickFile(["text/plain"]);
+    } catch (error) {
+      console.log(`Error picking a file: ${describeError(error)}`);
+      toast.show(tr("importReadFail"));
+      return;
+    }
+    if (file && !this.screen.isClosed()) await this.deviceFileAction(file);
+  }
+
   showInputListViewDialog(names: readonly string[]): Promise<FilePickerAnswer | null> {
-    const props: FilePickerProps = { title: tr("select file name"), items: [...names] };
+    const props: FilePickerProps = {
+      title: tr("select file name"),
+      items: [...names],
+      systemPicker: this.services.platform.filePicker !== undefined,
+    };
     return this.services.dialogs.showCustom<FilePickerAnswer>({
       key: PARAM_FILE_PICKER,
       props: props as unknown as Record<string, unknown>,

@@ -4,13 +4,18 @@ import { useOpenedScreen } from "../../custom/useScreenState";
 import { PageScaffold } from "../../routes/PageScaffold";
 import type { RoutePageProps } from "../../routes/pageProps";
 import { tr } from "../../tools/localizationProvider";
+import { NativeTransferKeeper } from "./nativeTransferKeeper";
 import { UpgradePageState } from "./UpgradePageState";
 import { WebTransferKeeper } from "./webTransferKeeper";
 import "./upgrade.css";
 
 /** The firmware screen: the controller's identity and version, the version offered and the upgrade. */
 export function UpgradePage({ services }: RoutePageProps) {
-  const state = useOpenedScreen(() => new UpgradePageState(services, { keeper: new WebTransferKeeper() }));
+  const state = useOpenedScreen(() => {
+    const { screenAwake } = services.platform;
+    const keeper = screenAwake ? new NativeTransferKeeper(screenAwake) : new WebTransferKeeper();
+    return new UpgradePageState(services, { keeper });
+  });
   return (
     <PageScaffold title={tr("firmware manage")}>
       <div className="upgrade-page" data-testid="upgrade-page" data-phase={state.phase}>

@@ -110,7 +110,10 @@ export class MemoryDocumentStore implements DocumentStore {
   }
 
   private fileAt(path: string): FileNode {
-    const node = this.find(splitDocumentPath(path));
+    const names = splitDocumentPath(path);
+    // Through the parent folders, so a path running through a file is told as such.
+    const node =
+      names.length === 0 ? this.root : this.dirAt(path, names.slice(0, -1)).children.get(names.at(-1)!);
     if (!node) throw new DocumentStoreError("notFound", path, "no such file");
     if (node.kind !== "file") throw new DocumentStoreError("notAFile", path, "is a folder, not a file");
     return node;

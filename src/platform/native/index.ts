@@ -6,14 +6,17 @@ import { describeError } from "../../tools/describeError";
 import type { Platform, Subscription } from "../ports";
 import { createWebPlatform, type WebFeedback } from "../web";
 import { NativeBleCentral } from "./nativeBle";
+import { createNativePorts } from "./nativePorts";
 
 /**
- * Every port with its native adapter. Ports without one yet keep the web adapter, which works in the
- * shell's web view as well: preferences, credentials, documents, share, URL launcher, connectivity,
- * package info and orientation (their plugin adapters come in src/platform/native/<port>.ts).
+ * Every port with its native adapter; the URL launcher, SQLite, the clock, the overlay and the toast
+ * are the web ones, which work in the shell's web view as well.
  */
-export function createNativePlatform(feedback: WebFeedback): Platform {
-  return createWebPlatform(feedback, { ble: new NativeBleCentral(BleClient) });
+export async function createNativePlatform(feedback: WebFeedback): Promise<Platform> {
+  return createWebPlatform(feedback, {
+    ...(await createNativePorts()),
+    ble: new NativeBleCentral(BleClient),
+  });
 }
 
 /** The shell around the web view: Android's back button, and leaving the app. */

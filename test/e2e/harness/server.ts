@@ -3,6 +3,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
+import { downloadPattern } from "../../../src/platform/contracts/downloadPattern";
 
 const types: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -24,9 +25,7 @@ const types: Record<string, string> = {
 };
 
 function patternBytes(size: number): Buffer {
-  const bytes = Buffer.alloc(size);
-  for (let i = 0; i < size; i++) bytes[i] = (i * 7 + 3) & 0xff;
-  return bytes;
+  return Buffer.from(downloadPattern(size));
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
