@@ -127,14 +127,17 @@ async function liveSampleCosts(page: Page): Promise<{ own: number; whole: number
       };
     }
     // The chart's frame: its script (columns handed over, uPlot's draw), and the whole frame to the
-    // task after it, so that style, layout and paint count too. Each sample drawn in a frame is
-    // charged that whole frame.
+    // task after it, so that style, layout and paint count too. A frame is counted once: the samples
+    // it drew share it equally.
     const after = new MessageChannel();
     let frameStart = 0;
     let frameScript = 0;
     after.port1.onmessage = () => {
       const frame = performance.now() - frameStart;
-      for (const cost of pending) w.__costs.push({ own: cost.own + frameScript, whole: cost.whole + frame });
+      const share = pending.length;
+      for (const cost of pending) {
+        w.__costs.push({ own: cost.own + frameScript / share, whole: cost.whole + frame / share });
+      }
       pending = [];
     };
     const raf = window.requestAnimationFrame.bind(window);
