@@ -44,15 +44,16 @@ export function timeLabelsPlugin(
   makeCanvas: () => LabelCanvas = offPageCanvas,
 ): uPlot.Plugin {
   let bitmap: LabelCanvas | undefined;
-  let drawnKey = "";
+  // What the drawn labels depend on: the span, the plot area's place and the canvas' size.
+  const drawnFor = [Number.NaN, 0, 0, 0, 0, 0, 0, 0];
+  const unchanged = (now: readonly number[]) => now.every((v, i) => v === drawnFor[i]);
+  const now = [0, 0, 0, 0, 0, 0, 0, 0];
   return {
     hooks: {
       drawAxes: (u: uPlot) => {
         const { min, max } = u.scales.x;
         if (min == null || max == null) return;
         const ratio = globalThis.devicePixelRatio || 1;
-        const { at, text } = labels(min, max);
-        const xs = at.map((v) => Math.round(u.valToPos(v, "x", true)));
         const top =
           u.bbox.top +
           u.bbox.height +
@@ -61,20 +62,29 @@ export function timeLabelsPlugin(
         const width = u.ctx.canvas.width;
         const height = Math.max(0, u.ctx.canvas.height - top);
         if (height === 0 || width === 0) return;
-        const key = `${width}x${height}@${ratio}:${xs.join(",")}:${text.join(",")}`;
-        if (key !== drawnKey || !bitmap) {
+        now[0] = min;
+        now[1] = max;
+        now[2] = u.bbox.left;
+        now[3] = u.bbox.width;
+        now[4] = top;
+        now[5] = width;
+        now[6] = height;
+        now[7] = ratio;
+        if (!bitmap || !unchanged(now)) {
           bitmap ??= makeCanvas();
           if (bitmap.width !== width) bitmap.width = width;
           if (bitmap.height !== height) bitmap.height = height;
           const ctx = bitmap.getContext("2d");
           if (!ctx) return;
+          const { at, text } = labels(min, max);
           ctx.clearRect(0, 0, width, height);
           ctx.font = `${Math.round(TIME_LABEL_FONT_PX * ratio)}px ${FONT_FAMILY}`;
           ctx.fillStyle = TIME_LABEL_COLOUR;
           ctx.textAlign = "center";
           ctx.textBaseline = "top";
-          for (let i = 0; i < xs.length; i++) ctx.fillText(text[i], xs[i], 0);
-          drawnKey = key;
+          for (let i = 0; i < at.length; i++)
+            ctx.fillText(text[i], Math.round(u.valToPos(at[i], "x", true)), 0);
+          drawnFor.splice(0, now.length, ...now);
         }
         u.ctx.drawImage(bitmap as unknown as CanvasImageSource, 0, top);
       },
