@@ -69,8 +69,22 @@ async function openPage(width = 812, height = 375): Promise<Page> {
   return page;
 }
 
+/** What the main thread spends on one live sample, in ms; a frame's parts are its share of the frame. */
+interface SampleCost {
+  /** The reply's notification tasks: the link's receive and frame decode, the screen's handler. */
+  receive: number;
+  /** Of `receive`, the screen's handler alone: sample decode, sweep, columns, present row. */
+  screen: number;
+  /** The chart frame's script: columns handed to uPlot and its draw. */
+  draw: number;
+  /** The rest of the chart frame: the browser's style, layout, paint and commit. */
+  render: number;
+  /** The poll's request that asked for the sample, on its own timer. */
+  send: number;
+}
+
 /** Per live sample: its notifications, the poll that asked for it and the chart frame that drew it. */
-async function liveSampleCosts(page: Page): Promise<{ own: number; whole: number }[]> {
+async function liveSampleCosts(page: Page): Promise<SampleCost[]> {
   await page.evaluate(async () => {
     const app = window.__app!;
     const scan = app.link.listenScanResults(() => {});
@@ -83,9 +97,10 @@ async function liveSampleCosts(page: Page): Promise<{ own: number; whole: number
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   await page.evaluate(() => {
+    type Cost = { receive: number; screen: number; draw: number; render: number; send: number };
     const w = window as unknown as {
       __drain: (start: number, done: (ms: number) => void) => void;
-      __costs: { own: number; whole: number }[];
+      __costs: Cost[];
     };
     // Every console line would travel to the test driver over the debugging protocol, a cost a
     // phone does not pay.
@@ -93,48 +108,80 @@ async function liveSampleCosts(page: Page): Promise<{ own: number; whole: number
     console.warn = () => {};
     const link = window.__app!.link as unknown as Record<string, (...args: unknown[]) => unknown>;
     w.__costs = [];
-    let whole = 0;
-    let pending: { own: number; whole: number }[] = [];
-    let measuring = false;
-    // The screen's own work for a sample: its reply handler (decode, sweep, columns) with the
-    // present row's render that it queues.
+    // Closed windows not yet charged to a sample, and the start of the notification task now open.
+    let receivedBefore = 0;
+    let sent = 0;
+    let taskStart = -1;
+    let sampleInTask = false;
+    let pending: Cost[] = [];
+    // The screen's handler runs in a microtask of the notification task; the sample's receive cost
+    // runs from that task's start to the end of the handler's microtasks.
     const bus = window.__app!.link.eventBus2;
     const listen = bus.listen.bind(bus);
     bus.listen = (listener) =>
       listen((value) => {
         const start = performance.now();
+        const opened = taskStart >= 0 ? taskStart : start;
+        sampleInTask = true;
         listener(value);
-        // The reply's whole task window started earlier and has closed by now.
-        w.__drain(start, (ms) => {
-          pending.push({ own: ms, whole });
-          whole = 0;
+        w.__drain(start, (screen) => {
+          const receive = receivedBefore + performance.now() - opened;
+          pending.push({ receive, screen, draw: 0, render: 0, send: sent });
+          receivedBefore = 0;
+          sent = 0;
         });
       });
-    // The whole task of a reply and of a poll, the link's work included: one window per task, as
-    // the notifications of one reply arrive in one task and its microtasks run after them all.
-    for (const name of ["_onNotification", "writeFile"]) {
+    // One window per task: the notifications of one reply arrive in one task and its microtasks run
+    // after them all; a notification task that delivered no sample counts towards the next one.
+    const wrap = (name: string, opened: (start: number) => void, closed: (ms: number) => void) => {
       const original = link[name].bind(link);
+      let open = false;
       link[name] = (...args: unknown[]) => {
-        if (measuring) return original(...args);
-        measuring = true;
+        if (open) return original(...args);
+        open = true;
         const start = performance.now();
+        opened(start);
         const result = original(...args);
         w.__drain(start, (ms) => {
-          measuring = false;
-          whole += ms;
+          open = false;
+          closed(ms);
         });
         return result;
       };
-    }
+    };
+    wrap(
+      "_onNotification",
+      (start) => {
+        taskStart = start;
+      },
+      (ms) => {
+        if (!sampleInTask) receivedBefore += ms;
+        sampleInTask = false;
+        taskStart = -1;
+      },
+    );
+    // Every request of a screen goes through the link's `file` (its requester's `writeFile`).
+    wrap(
+      "file",
+      () => {},
+      (ms) => {
+        sent += ms;
+      },
+    );
     // The chart's frame: its script (columns handed over, uPlot's draw), and the whole frame to the
-    // task after it, so that style, layout and paint count too. Each sample drawn in a frame is
-    // charged that whole frame.
+    // task after it, so that style, layout and paint count too. A frame is counted once: the samples
+    // it drew share it equally.
     const after = new MessageChannel();
     let frameStart = 0;
     let frameScript = 0;
     after.port1.onmessage = () => {
       const frame = performance.now() - frameStart;
-      for (const cost of pending) w.__costs.push({ own: cost.own + frameScript, whole: cost.whole + frame });
+      const share = pending.length;
+      for (const cost of pending) {
+        cost.draw = frameScript / share;
+        cost.render = (frame - frameScript) / share;
+        w.__costs.push(cost);
+      }
       pending = [];
     };
     const raf = window.requestAnimationFrame.bind(window);
@@ -154,9 +201,7 @@ async function liveSampleCosts(page: Page): Promise<{ own: number; whole: number
     LIVE_SAMPLES + 10,
     { timeout: 120_000 },
   );
-  const costs = await page.evaluate(() =>
-    (window as unknown as { __costs: { own: number; whole: number }[] }).__costs.slice(10),
-  );
+  const costs = await page.evaluate(() => (window as unknown as { __costs: SampleCost[] }).__costs.slice(10));
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   return costs;
 }
@@ -244,14 +289,21 @@ describe("history screen in Chromium", () => {
           console.error("live sample bench failed:", error);
           throw error;
         });
-        const own = costs.map((c) => c.own);
-        const whole = costs.map((c) => c.whole);
+        const part = (pick: (c: SampleCost) => number) => {
+          const values = costs.map(pick);
+          return `p95 ${p95(values).toFixed(2)} median ${quantile(values, 0.5).toFixed(2)}`;
+        };
+        const limited = costs.map((c) => c.receive + c.draw);
         console.log(
-          `main-thread cost per live sample at 4x CPU slowdown over ${costs.length} samples: ` +
-            `decode, state, present row and chart draw p95 ${p95(own).toFixed(2)} ms, ` +
-            `median ${quantile(own, 0.5).toFixed(2)} ms, max ${Math.max(...own).toFixed(2)} ms (limit 2 ms); ` +
-            `with the link's receive and send and the browser's style, layout and paint of the frame ` +
-            `p95 ${p95(whole).toFixed(2)} ms, max ${Math.max(...whole).toFixed(2)} ms`,
+          `main-thread cost per live sample at 4x CPU slowdown over ${costs.length} samples ` +
+            `(a frame shared by the samples it drew): decode, state and chart update ` +
+            `p95 ${p95(limited).toFixed(2)} ms, median ${quantile(limited, 0.5).toFixed(2)} ms, ` +
+            `max ${Math.max(...limited).toFixed(2)} ms (limit 2 ms). ` +
+            `Parts: reply task (link receive and decode, screen handler) ${part((c) => c.receive)}, ` +
+            `of it the screen handler ${part((c) => c.screen)}, chart draw ${part((c) => c.draw)} ms; ` +
+            `beyond the limit: the frame's style, layout, paint and commit ${part((c) => c.render)}, ` +
+            `the poll's request ${part((c) => c.send)}, all together ` +
+            `${part((c) => c.receive + c.draw + c.render + c.send)} ms`,
         );
       } finally {
         await page.context().close();

@@ -52,7 +52,12 @@ export function CurveView({ state }: { state: HistoryPage1State }) {
       frame = requestAnimationFrame(() => {
         frame = 0;
         drawn = state.dataVersion;
-        chart.setData(state.chartColumns as unknown as uPlot.AlignedData);
+        const columns = state.chartColumns as unknown as uPlot.AlignedData;
+        if (chart.data[0]?.length === columns[0].length) {
+          // The scales are fixed and the samples the same in number: new paths, no rescaling.
+          chart.setData(columns, false);
+          chart.redraw(false, false);
+        } else chart.setData(columns);
         showView();
       });
     });

@@ -114,6 +114,31 @@ describe("live mode", () => {
     s.state.close();
   });
 
+  it("the chart's columns follow the sweep through the wrap, in the same arrays once full", async () => {
+    const s = await setup({ connect: false });
+    s.state.open();
+    const sample = (i: number) => [i & 0xff, i >> 8, 0, 0, 0, 0, 0, 0, 60, 0, 60, 0, 6, 0];
+    let draws = 0;
+    const stop = s.state.onData(() => draws++);
+    for (let i = 0; i < 200; i++) s.state._onLiveValues(sample(i));
+    const full = s.state.chartColumns;
+    // 201st to 402nd: every slot overwritten, the wrap from 199 to 0 passed twice.
+    for (let i = 200; i < 402; i++) {
+      s.state._onLiveValues(sample(i));
+      const columns = s.state.chartColumns.slice(1).map((c) => Array.from(c));
+      expect(columns).toEqual(s.state.series);
+    }
+    expect(s.state.chartColumns.every((c, k) => c === full[k])).toBe(true);
+    expect([draws, s.state.volts[1], s.state.volts[2], s.state.currentIndex.value]).toEqual([
+      402,
+      40.1,
+      GAP_MARKER,
+      1,
+    ]);
+    stop();
+    s.state.close();
+  });
+
   it("closing sends the stop, cancels everything, goes portrait; a lost link pauses the poll", async () => {
     const s = await setup();
     s.state.open();

@@ -308,8 +308,11 @@ export class HistoryPage1State extends ScreenState {
     if (list.length === 0) return;
     if (this.isStaticMode || !this.isRunning) return;
     const savable = this.liveRun.length > 0;
+    const before = this.series[0].length;
     this.showRegisterValue(list);
-    this.rebuildSeriesCache();
+    const n = this.series[0].length;
+    if (n === before && this.chartColumns[0].length === n) this.refreshSweepSlots();
+    else this.rebuildSeriesCache();
     if (!savable && this.liveRun.length > 0) this.update();
   }
 
@@ -465,10 +468,33 @@ export class HistoryPage1State extends ScreenState {
         }),
       ];
     }
+    this.columnsChanged();
+  }
+
+  /**
+   * A sample written into the full sweep changes its slot and the two gap slots after it (wrapping);
+   * only those are copied into the columns, ten times a second.
+   */
+  private refreshSweepSlots(): void {
+    const n = this.chartColumns[0].length;
+    const slot = this.currentIndex.value;
+    for (let k = 0; k < SERIES_COUNT; k++) {
+      const from = this.series[k];
+      const to = this.chartColumns[k + 1];
+      for (let d = 0; d < 3; d++) {
+        const at = (slot + d) % n;
+        to[at] = from[at];
+      }
+    }
+    this.columnsChanged();
+  }
+
+  private columnsChanged(): void {
+    const n = this.chartColumns[0].length;
     this.dataVersion++;
     // The present row must point into the series whatever filled them.
     if (this.currentIndex.value >= n) this.currentIndex.value = Math.max(0, n - 1);
-    for (const listener of [...this.dataListeners]) listener();
+    for (const listener of this.dataListeners) listener();
   }
 
   // ---------------------------------------------------------------- table texts

@@ -3,6 +3,7 @@
 
 import type uPlot from "uplot";
 import { type SeriesInfo, seriesInfo, timeLabel } from "./historyData";
+import { TIME_LABEL_GAP_PX, TIME_TICK_PX, timeLabelsPlugin } from "./timeLabels";
 import { type ZoomPanBehavior, type ZoomPanOptions, zoomPanPlugin } from "./zoomPan";
 
 /** Space around the plot area, px. */
@@ -20,6 +21,12 @@ export function timeSplits(min: number, max: number): number[] {
   const step = (max - min) / TIME_LABELS;
   if (!(step > 0)) return [min];
   return Array.from({ length: TIME_LABELS + 1 }, (_, i) => min + i * step);
+}
+
+/** The time labels of the visible span: where they go and what they say. */
+export function timeAxisLabels(min: number, max: number): { at: number[]; text: string[] } {
+  const at = timeSplits(min, max);
+  return { at, text: at.map(timeLabel) };
 }
 
 function seriesOptions(info: SeriesInfo, visible: boolean): uPlot.Series {
@@ -60,14 +67,16 @@ export function curveChartOptions(
         scale: "x",
         stroke: "#000000",
         grid: { show: false },
-        ticks: { show: true, stroke: "#9e9e9e", size: 4 },
+        ticks: { show: true, stroke: "#9e9e9e", size: TIME_TICK_PX },
+        gap: TIME_LABEL_GAP_PX,
         size: 24,
         splits: (_u, _i, min, max) => timeSplits(min, max),
-        values: (_u, splits) => splits.map(timeLabel),
+        // The labels come from the label plugin's bitmap.
+        values: (_u, splits) => splits.map(() => null),
       },
       ...seriesInfo.map((info): uPlot.Axis => ({ scale: info.name, show: false })),
     ],
     series: [{}, ...seriesInfo.map((info, k) => seriesOptions(info, settings.visible[k]))],
-    plugins: [zoomPanPlugin(behavior, gestures)],
+    plugins: [zoomPanPlugin(behavior, gestures), timeLabelsPlugin(timeAxisLabels)],
   };
 }
