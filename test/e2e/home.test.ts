@@ -5,6 +5,7 @@ import enExtra from "../../resources/langs/extra/en-US.json";
 import zh from "../../resources/langs/zh-CH.json";
 import { simFaultTexts } from "../../src/sim/faultTextsFeature";
 import { browser, homeKeys, openApp, shots } from "./harness/browser";
+import { pickDemo } from "./harness/demoLink";
 
 const databaseName = "ROV-IZA_20240101120000.DB";
 
@@ -45,11 +46,6 @@ const pushedRoutes = (page: Page) =>
 const modal = '[role="dialog"], [role="alertdialog"]';
 const passwordDialog = '[role="alertdialog"]';
 const passwordField = `${passwordDialog} input`;
-
-async function pickDemo(page: Page): Promise<void> {
-  await page.click('[data-testid="link-icon"]');
-  await page.click('[data-testid="ble-device-row"]:has-text("Demo")');
-}
 
 async function setFaultCode(page: Page, code: number): Promise<void> {
   await page.evaluate((c) => {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
 import enExtra from "../../resources/langs/extra/en-US.json";
 import { type AppPage, browser, openApp, shots } from "./harness/browser";
+import { pickDemoAndWait } from "./harness/demoLink";
 
 const databaseName = "ROV-IZA_20240101120000.DB";
 const overlay = '[data-testid="loading-overlay"]';
@@ -25,9 +26,7 @@ async function openUpgrade(): Promise<Page> {
       `/local/ROV-IZA/${name}`,
     );
   }, databaseName);
-  await page.click('[data-testid="link-icon"]');
-  await page.click('[data-testid="ble-device-row"]:has-text("Demo")');
-  await expect.poll(() => page.getAttribute('[data-testid="link-icon"]', "data-linked")).toBe("true");
+  await pickDemoAndWait(page);
   await page.click('[data-key="firmware manage"] button');
   await page.waitForSelector('[data-testid="upgrade-page"]');
   await expect.poll(() => cardValue(page, "database")).toBe("20240101120000");
