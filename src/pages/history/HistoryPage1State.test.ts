@@ -8,10 +8,9 @@ import { SimCentral } from "../../sim/simCentral";
 import { VirtualController } from "../../sim/virtualController";
 import { VirtualLinkModule } from "../../sim/virtualLinkModule";
 import { tr } from "../../tools/localizationProvider";
-import { chartFolder, historyFolder } from "../fileOperate";
+import { chartFolder, historyFolder, sortFileNamesDescending } from "../fileOperate";
 import { HistoryPage1State, LIVE_REQUEST, STOP_LIVE_REQUEST } from "./HistoryPage1State";
 import { decodeRecords, GAP_MARKER } from "./historyData";
-import { sortFileNames } from "./historyFiles";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -270,7 +269,7 @@ describe("the controller's record", () => {
 describe("history files", () => {
   it("orders the dialog by plain text, descending", () => {
     expect(
-      sortFileNames(["a-20240911_073249.bin", "b-20240912_073249.bin", "a-20240912_074049.bin"]),
+      sortFileNamesDescending(["a-20240911_073249.bin", "b-20240912_073249.bin", "a-20240912_074049.bin"]),
     ).toEqual(["b-20240912_073249.bin", "a-20240912_074049.bin", "a-20240911_073249.bin"]);
   });
 
