@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { BleManager } from "../../ble_mannager";
 import { DialogService } from "../../custom/dialogService";
 import { createMemoryPlatform } from "../../platform/memory";
@@ -9,18 +9,11 @@ import { VirtualController } from "../../sim/virtualController";
 import { VirtualLinkModule } from "../../sim/virtualLinkModule";
 import { tr } from "../../tools/localizationProvider";
 import { chartFolder, historyFolder, sortFileNamesDescending } from "../fileOperate";
+import { fakeTimersQuietConsole } from "../testRig";
 import { HistoryPage1State, LIVE_REQUEST, STOP_LIVE_REQUEST } from "./HistoryPage1State";
 import { decodeRecords, GAP_MARKER } from "./historyData";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  for (const method of ["log", "warn", "error"] as const)
-    vi.spyOn(console, method).mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+fakeTimersQuietConsole();
 
 async function setup({ connect = true, history = new SimHistory() } = {}) {
   const controller = new VirtualController();
