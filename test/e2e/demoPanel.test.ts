@@ -5,12 +5,11 @@ import { expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
 import extra from "../../resources/langs/extra/en-US.json";
 import { baseUrl, browser, openApp, scriptsOf, shots } from "./harness/browser";
-import { pickDemo } from "./harness/demoLink";
+import { linkState, pickDemo } from "./harness/demoLink";
 
 /** Strings found only in the simulator's code. */
 const simulatorOnly = ["D3:40:00:00:00:01", "CombinedCentral needs at least one central"];
 
-const linkState = (page: Page) => page.getAttribute('[data-testid="link-icon"]', "data-linked");
 const faultText = (page: Page) => page.textContent('[data-testid="fault-indicator"]');
 const passwordDialog = '[role="alertdialog"]';
 

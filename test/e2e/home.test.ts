@@ -4,8 +4,8 @@ import en from "../../resources/langs/en-US.json";
 import enExtra from "../../resources/langs/extra/en-US.json";
 import zh from "../../resources/langs/zh-CH.json";
 import { simFaultTexts } from "../../src/sim/faultTextsFeature";
-import { browser, homeKeys, openApp, shots } from "./harness/browser";
-import { pickDemo } from "./harness/demoLink";
+import { browser, homeKeys, homeLabels, openApp, shots } from "./harness/browser";
+import { linkState, pickDemo } from "./harness/demoLink";
 
 const databaseName = "ROV-IZA_20240101120000.DB";
 
@@ -36,11 +36,8 @@ async function openHome(locale = "en-US", storedPassword?: string) {
   return app;
 }
 
-const linkState = (page: Page) => page.getAttribute('[data-testid="link-icon"]', "data-linked");
 const faultText = (page: Page) => page.textContent('[data-testid="fault-indicator"]');
 const faultImage = (page: Page) => page.getAttribute('[data-testid="fault-indicator"]', "data-image");
-const homeLabels = (page: Page) =>
-  page.$$eval(".home-button", (buttons) => buttons.map((b) => b.textContent ?? ""));
 const pushedRoutes = (page: Page) =>
   page.$$eval('[data-testid="page-layer"]', (layers) => layers.map((l) => l.getAttribute("data-route")));
 const modal = '[role="dialog"], [role="alertdialog"]';

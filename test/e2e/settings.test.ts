@@ -6,8 +6,8 @@ import { afterEach, expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
 import zh from "../../resources/langs/zh-CH.json";
 import { dailyAccessCode } from "../../src/pages/settings/accessCode";
-import { type AppPage, browser, homeKeys, openApp, shots } from "./harness/browser";
-import { pickDemo } from "./harness/demoLink";
+import { type AppPage, browser, homeKeys, homeLabels, openApp, shots } from "./harness/browser";
+import { linkState, pickDemo } from "./harness/demoLink";
 
 let app: AppPage | undefined;
 afterEach(async () => {
@@ -22,9 +22,6 @@ async function openHome(): Promise<Page> {
 }
 
 const homeButton = (page: Page, key: string) => page.locator(`.home-button[data-key="${key}"] button`);
-const homeLabels = (page: Page) =>
-  page.$$eval(".home-button", (buttons) => buttons.map((b) => b.textContent ?? ""));
-const linkState = (page: Page) => page.getAttribute('[data-testid="link-icon"]', "data-linked");
 const overlay = (page: Page, text: string) =>
   page.locator('[data-testid="loading-overlay"]', { hasText: text });
 const passwordDialog = '[role="alertdialog"]';

@@ -45,6 +45,10 @@ export const homeKeys = [
   "system management",
 ] as const;
 
+/** The home buttons' labels, in screen order. */
+export const homeLabels = (page: Page) =>
+  page.$$eval(".home-button", (buttons) => buttons.map((b) => b.textContent ?? ""));
+
 export interface AppPage {
   context: BrowserContext;
   page: Page;

@@ -3,6 +3,9 @@
 import type { Page } from "playwright-core";
 import type { BleDevice } from "../../../src/platform/ports";
 
+/** The link icon's `data-linked`: "true" while a link is up. */
+export const linkState = (page: Page) => page.getAttribute('[data-testid="link-icon"]', "data-linked");
+
 /** Taps the link icon and the picker row of the link module called `name`. */
 export async function pickDemo(page: Page, name = "Demo"): Promise<void> {
   await page.click('[data-testid="link-icon"]');
