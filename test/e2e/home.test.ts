@@ -4,10 +4,8 @@ import en from "../../resources/langs/en-US.json";
 import enExtra from "../../resources/langs/extra/en-US.json";
 import zh from "../../resources/langs/zh-CH.json";
 import { simFaultTexts } from "../../src/sim/faultTextsFeature";
-import { browser, homeKeys, homeLabels, openApp, shots } from "./harness/browser";
+import { browser, homeKeys, homeLabels, openApp, putSampleDatabase, shots } from "./harness/browser";
 import { linkState, pickDemo } from "./harness/demoLink";
-
-const databaseName = "ROV-IZA_20240101120000.DB";
 
 /** Every context a test opened, closed after it whatever happened. */
 const contexts: BrowserContext[] = [];
@@ -26,13 +24,7 @@ async function openHome(locale = "en-US", storedPassword?: string) {
     await page.reload();
     await page.waitForSelector('[data-testid="home-page"]');
   }
-  await page.evaluate(async (name) => {
-    // The database the catalogue check would have downloaded.
-    await window.__app!.platform.http.download(
-      `${location.origin}/devfile/${name}`,
-      `/local/ROV-IZA/${name}`,
-    );
-  }, databaseName);
+  await putSampleDatabase(page);
   return app;
 }
 
