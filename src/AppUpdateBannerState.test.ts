@@ -1,10 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import { AppUpdateBannerState } from "./AppUpdateBannerState";
-import { createHomeRig, type HomeRig } from "./pages/home/homeTestRig";
-import { MemoryPreferences } from "./platform/memory";
+import { createHomeRig, type HomeRig, screenTestSetup } from "./pages/testRig";
 import type { AppUpdateSource } from "./platform/ports";
 import { Channel } from "./tools/channel";
-import { initLocalization } from "./tools/localizationProvider";
 
 class FakeUpdates implements AppUpdateSource {
   readonly ready = new Channel<void>();
@@ -17,17 +15,7 @@ class FakeUpdates implements AppUpdateSource {
   }
 }
 
-beforeAll(async () => {
-  await initLocalization(new MemoryPreferences(), ["en-US"]);
-});
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+screenTestSetup(["log"]);
 
 async function setUp(linked: boolean) {
   const rig = createHomeRig();

@@ -118,7 +118,7 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
   readonly eventBus1 = new Channel<number>();
   /** 0x72 register values (status 0): the payload from its third byte on. */
   readonly eventBus2 = new Channel<number[]>();
-  /** 0x90 live data: the payload. */
+  /** 0x90 history times: the payload (status byte, then the record selector for the 0x91 reads). */
   readonly eventBus4 = new Channel<number[]>();
   /** 0x91 history record: the whole reply body. */
   readonly eventBus5 = new Channel<number[]>();

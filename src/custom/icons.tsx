@@ -48,6 +48,21 @@ export function EmptyInboxIcon() {
   );
 }
 
+/** The back control's left-pointing chevron. */
+export function BackArrowIcon({ strokeWidth = 2.2 }: { strokeWidth?: number }) {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M15 5l-7 7 7 7"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={strokeWidth}
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
 export function DownArrowIcon({ className }: { className?: string }) {
   return (
     <svg className={className} viewBox="0 0 24 24" aria-hidden="true" focusable="false">

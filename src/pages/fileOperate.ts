@@ -203,6 +203,14 @@ export const historyFolder = "/History/ROV-IZA/";
 export const chartFolder = "/Chart/ROV-IZA/";
 
 /**
+ * The history file dialog's order: descending plain text (character codes, not locale), so per link
+ * name the newest time stamp comes first.
+ */
+export function sortFileNamesDescending(names: readonly string[]): string[] {
+  return [...names].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+}
+
+/**
  * The first part of history, CSV and log file names: the advertised link name, which comes from
  * outside, so a name the file-name check refuses is left out as if the link had none.
  */

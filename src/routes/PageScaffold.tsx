@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { useAppServices, useLocale } from "../appServicesContext";
+import { BackArrowIcon } from "../custom/icons";
 import { tr } from "../tools/localizationProvider";
 
 export interface TitleBarProps {
@@ -27,15 +28,7 @@ export function TitleBar({ title, onBack, showBack = true, actions }: TitleBarPr
           data-testid="page-back"
           onClick={onBack ?? (() => navigator.pop())}
         >
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              d="M15 5l-7 7 7 7"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2.2"
-              strokeLinecap="round"
-            />
-          </svg>
+          <BackArrowIcon />
         </button>
       )}
       <h1 className="title-bar-title">{title}</h1>

@@ -5,18 +5,13 @@ import { expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
 import extra from "../../resources/langs/extra/en-US.json";
 import { baseUrl, browser, openApp, scriptsOf, shots } from "./harness/browser";
+import { linkState, pickDemo } from "./harness/demoLink";
 
 /** Strings found only in the simulator's code. */
 const simulatorOnly = ["D3:40:00:00:00:01", "CombinedCentral needs at least one central"];
 
-const linkState = (page: Page) => page.getAttribute('[data-testid="link-icon"]', "data-linked");
 const faultText = (page: Page) => page.textContent('[data-testid="fault-indicator"]');
 const passwordDialog = '[role="alertdialog"]';
-
-async function connectDemo(page: Page): Promise<void> {
-  await page.click('[data-testid="link-icon"]');
-  await page.click('[data-testid="ble-device-row"]:has-text("Demo")');
-}
 
 test("a normal run loads no simulator code and shows no demo panel; the demo loads both", async () => {
   for (const [path, demo] of [
@@ -43,7 +38,7 @@ test("the panel sets a fault code, another connect password and drops the link",
   const { context, page } = await openApp(browser, { path: "/?demo&e2e", width: 412, height: 915 });
   try {
     await page.waitForSelector('[data-testid="home-page"]');
-    await connectDemo(page);
+    await pickDemo(page);
     await expect.poll(() => linkState(page)).toBe("true");
 
     await page.getByTestId("demo-panel-button").click();
@@ -64,7 +59,7 @@ test("the panel sets a fault code, another connect password and drops the link",
     // A loss the user did not ask for: the app reconnects on its own with the stored password, which
     // the module no longer takes; a tap on the link icon stops that and opens the picker.
     await expect.poll(() => page.getAttribute('[data-testid="link-icon"]', "data-reconnecting")).toBe("true");
-    await connectDemo(page);
+    await pickDemo(page);
     expect(await page.evaluate(() => window.__app!.link.isReconnecting)).toBe(false);
     const dialog = page.locator(passwordDialog, { hasText: en["input connect code"] });
     await dialog.waitFor();

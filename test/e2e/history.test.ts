@@ -5,8 +5,8 @@ import en from "../../resources/langs/en-US.json";
 import { decodeRecords, seriesInfo } from "../../src/pages/history/historyData";
 import { storedRun } from "../../src/sim/historyFeature";
 import { browser, openApp, shots } from "./harness/browser";
+import { connectDemo } from "./harness/demoLink";
 
-const DEMO = { id: "D3:40:00:00:00:01", name: "Demo" };
 const HISTORY = "/History/ROV-IZA/";
 /** A phone held sideways. */
 const LANDSCAPE = { width: 812, height: 375 };
@@ -22,17 +22,7 @@ async function openHistory({ connect = true, size = LANDSCAPE } = {}) {
   context = app.context;
   const { page } = app;
   await page.waitForFunction(() => window.__app?.link !== undefined);
-  if (connect) {
-    await page.evaluate(async (demo) => {
-      const link = window.__app!.link;
-      const scan = link.listenScanResults(() => {});
-      await link.startBle();
-      await new Promise((resolve) => setTimeout(resolve, 800));
-      scan.cancel();
-      await link.readyStartToConnect(demo);
-    }, DEMO);
-    await page.waitForFunction(() => window.__app!.link.isRealConnected);
-  }
+  if (connect) await connectDemo(page);
   await page.evaluate(() => window.__app!.navigator.push("/history1"));
   await page.waitForSelector('[data-testid="history-chart"] canvas');
   return page;

@@ -4,9 +4,8 @@ import en from "../../resources/langs/en-US.json";
 import enExtra from "../../resources/langs/extra/en-US.json";
 import zh from "../../resources/langs/zh-CH.json";
 import { simFaultTexts } from "../../src/sim/faultTextsFeature";
-import { browser, homeKeys, openApp, shots } from "./harness/browser";
-
-const databaseName = "ROV-IZA_20240101120000.DB";
+import { browser, homeKeys, homeLabels, openApp, putSampleDatabase, shots } from "./harness/browser";
+import { linkState, pickDemo } from "./harness/demoLink";
 
 /** Every context a test opened, closed after it whatever happened. */
 const contexts: BrowserContext[] = [];
@@ -25,31 +24,17 @@ async function openHome(locale = "en-US", storedPassword?: string) {
     await page.reload();
     await page.waitForSelector('[data-testid="home-page"]');
   }
-  await page.evaluate(async (name) => {
-    // The database the catalogue check would have downloaded.
-    await window.__app!.platform.http.download(
-      `${location.origin}/devfile/${name}`,
-      `/local/ROV-IZA/${name}`,
-    );
-  }, databaseName);
+  await putSampleDatabase(page);
   return app;
 }
 
-const linkState = (page: Page) => page.getAttribute('[data-testid="link-icon"]', "data-linked");
 const faultText = (page: Page) => page.textContent('[data-testid="fault-indicator"]');
 const faultImage = (page: Page) => page.getAttribute('[data-testid="fault-indicator"]', "data-image");
-const homeLabels = (page: Page) =>
-  page.$$eval(".home-button", (buttons) => buttons.map((b) => b.textContent ?? ""));
 const pushedRoutes = (page: Page) =>
   page.$$eval('[data-testid="page-layer"]', (layers) => layers.map((l) => l.getAttribute("data-route")));
 const modal = '[role="dialog"], [role="alertdialog"]';
 const passwordDialog = '[role="alertdialog"]';
 const passwordField = `${passwordDialog} input`;
-
-async function pickDemo(page: Page): Promise<void> {
-  await page.click('[data-testid="link-icon"]');
-  await page.click('[data-testid="ble-device-row"]:has-text("Demo")');
-}
 
 async function setFaultCode(page: Page, code: number): Promise<void> {
   await page.evaluate((c) => {

@@ -5,8 +5,8 @@ import en from "../../resources/langs/en-US.json";
 import enExtra from "../../resources/langs/extra/en-US.json";
 import zhExtra from "../../resources/langs/extra/zh-CH.json";
 import zh from "../../resources/langs/zh-CH.json";
-import type { BleDevice } from "../../src/platform/ports";
 import { browser, homeKeys, type OpenOptions, openApp, shots } from "./harness/browser";
+import { connectDemo, startDemoLink } from "./harness/demoLink";
 
 const minTarget = 44;
 const sizes = [
@@ -81,33 +81,14 @@ async function expectTouchTarget(locator: Locator): Promise<void> {
   expect(await takesTapsToItsEdges(locator)).toBe(true);
 }
 
-/** Starts connecting the demo link module the way the device picker would, once the scan finds it. */
-async function startDemoLink(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const link = window.__app!.link;
-    const demo = await new Promise<BleDevice>((resolve) => {
-      const scan = link.listenScanResults((results) => {
-        const found = results.find((r) => r.device.name === "Demo");
-        if (!found) return;
-        queueMicrotask(() => scan.cancel());
-        resolve(found.device);
-      });
-      void link.startBle();
-    });
-    await link.stopBle();
-    void link.readyStartToConnect(demo);
-  });
-}
-
-async function connectDemo(page: Page): Promise<void> {
-  await startDemoLink(page);
-  await page.waitForFunction(() => window.__app!.link.isRealConnected);
+async function connectDemoSettled(page: Page): Promise<void> {
+  await connectDemo(page);
   await page.waitForSelector('[data-testid="loading-overlay"]', { state: "detached" });
 }
 
 /** Opens the parameter screen on the demo and waits for the values; `registers` are set first. */
 async function openParams(page: Page, registers: Record<number, number> = {}): Promise<void> {
-  await connectDemo(page);
+  await connectDemoSettled(page);
   await page.evaluate((values) => {
     const app = window.__app!;
     const params = app.simParamsOf(app.demoControllerOf(app.platform.ble)!)!;

@@ -4,7 +4,7 @@ import { afterEach, expect, test } from "vitest";
 import { VirtualLinkModule } from "../../src/sim/virtualLinkModule";
 import { buildFrame, makeEscape } from "../../src/tools/helper";
 import { type EmulatedLinkOptions, emulateLinkModule } from "./harness/bleEmulation";
-import { browser, openApp } from "./harness/browser";
+import { baseUrl, browser, openApp } from "./harness/browser";
 
 interface Recorder {
   states: string[];
@@ -110,7 +110,8 @@ test("connects through Web Bluetooth, proves the password, exchanges frames and 
     bootVsn: "1.3",
   });
   expect((await recorded()).asked).toEqual([]);
-  expect(logs.join("\n")).not.toContain("6273");
+  // The server's port may hold the same digits: only the rest of the log counts.
+  expect(logs.join("\n").replaceAll(baseUrl(), "")).not.toContain("6273");
 
   // The radio link breaks: disconnected is published, and the same module comes back on its own
   // with the stored password, through the same device's GATT connect (no chooser).

@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import { type EmulatedLink, emulateLinkModule } from "./harness/bleEmulation";
 import { browser, openApp, shots } from "./harness/browser";
+import { linkState } from "./harness/demoLink";
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -33,7 +34,6 @@ async function withoutWebBluetooth(context: BrowserContext, page: Page): Promise
 }
 
 const tapLinkIcon = (page: Page) => page.click('[data-testid="link-icon"]');
-const linked = (page: Page) => page.getAttribute('[data-testid="link-icon"]', "data-linked");
 const picker = (page: Page) => page.getByTestId("ble-device-list");
 const deviceRows = (page: Page) => page.getByTestId("ble-device-row");
 const chooserRow = (page: Page) => page.getByTestId("ble-chooser-row");
@@ -98,7 +98,7 @@ test("the demo's named modules with address and signal, beside the chooser row; 
 
   await tapLinkIcon(page);
   await page.click('[data-testid="ble-device-row"]:has-text("Demo")');
-  await expect.poll(() => linked(page), { timeout: 10_000 }).toBe("true");
+  await expect.poll(() => linkState(page), { timeout: 10_000 }).toBe("true");
   expect(await picker(page).count()).toBe(0);
 });
 
@@ -111,7 +111,7 @@ test("one step to a real module: link icon, the chooser row, the browser's choos
   await page.screenshot({ path: `${shots}/link-picker-list.png` });
 
   await chooserRow(page).click();
-  await expect.poll(() => linked(page), { timeout: 10_000 }).toBe("true");
+  await expect.poll(() => linkState(page), { timeout: 10_000 }).toBe("true");
   expect(await picker(page).count()).toBe(0);
   expect(await page.evaluate(() => window.__app!.link.model.device?.name)).toBe("ROV-LINK-21");
   expect(new TextDecoder().decode(link.writes[0])).toBe("6273");
@@ -122,12 +122,12 @@ test("nothing else to offer: the link icon opens the browser's chooser at once; 
   await emulate(page);
   await watchForPicker(page);
   await tapLinkIcon(page);
-  await expect.poll(() => linked(page), { timeout: 10_000 }).toBe("true");
+  await expect.poll(() => linkState(page), { timeout: 10_000 }).toBe("true");
   expect(await pickerWasShown(page)).toBe(false);
 
   // The link icon drops the link; the next tap lists the module this site may now use.
   await tapLinkIcon(page);
-  await expect.poll(() => linked(page)).toBe("false");
+  await expect.poll(() => linkState(page)).toBe("false");
   await tapLinkIcon(page);
   await expect.poll(() => deviceRows(page).count()).toBe(1);
   const row = deviceRows(page).first();
@@ -137,7 +137,7 @@ test("nothing else to offer: the link icon opens the browser's chooser at once; 
   expect(await chooserRow(page).isVisible()).toBe(true);
   await page.screenshot({ path: `${shots}/link-picker-known.png` });
   await row.click();
-  await expect.poll(() => linked(page), { timeout: 10_000 }).toBe("true");
+  await expect.poll(() => linkState(page), { timeout: 10_000 }).toBe("true");
 });
 
 test("speaks Chinese in a Chinese locale", async () => {

@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from "vitest";
 import en from "../../resources/langs/extra/en-US.json";
 import { browser, shots } from "./harness/browser";
+import { pickDemoAndWait } from "./harness/demoLink";
 import { buildNextVersion, type NextBuild } from "./harness/nextBuild";
 import { type StaticServer, startServer } from "./harness/server";
 
@@ -49,12 +50,6 @@ function goOffline(offline: boolean): Promise<void> {
   return context!.setOffline(offline);
 }
 
-async function connectDemo(page: Page): Promise<void> {
-  await page.click('[data-testid="link-icon"]');
-  await page.click('[data-testid="ble-device-row"]:has-text("Demo")');
-  await page.waitForSelector('[data-testid="link-icon"][data-linked="true"]');
-}
-
 async function openParams(page: Page): Promise<void> {
   await page.click('.home-button[data-key="parameter management"]');
   await page.waitForFunction(
@@ -89,7 +84,7 @@ describe("without a network", () => {
 
     // The tab that installed the app: its page code now comes from the cache.
     await goOffline(true);
-    await connectDemo(page);
+    await pickDemoAndWait(page);
     await openParams(page);
     await page.click('[data-route="/paramManage"] [data-testid="page-back"]');
     await page.click('[data-testid="link-icon"]');
@@ -104,7 +99,7 @@ describe("without a network", () => {
         ),
       )
       .toBe(true);
-    await connectDemo(page);
+    await pickDemoAndWait(page);
     await openParams(page);
     await page.screenshot({ path: `${shots}/offline-params.png` });
   });
@@ -112,7 +107,7 @@ describe("without a network", () => {
   test("a page whose code failed to load opens once the network is back", async () => {
     // No worker: the page's code must come from the server.
     const page = await open("block");
-    await connectDemo(page);
+    await pickDemoAndWait(page);
     await goOffline(true);
     const failed = page.waitForEvent("requestfailed", (request) => request.url().includes("ParamManagePage"));
     await page.click('.home-button[data-key="parameter management"]');
@@ -137,7 +132,7 @@ describe("a new version", () => {
       await page.waitForSelector('[data-testid="home-page"]');
     }
     const firstVersion = await page.evaluate(() => window.__app!.platform.packageInfo.version);
-    await connectDemo(page);
+    await pickDemoAndWait(page);
 
     app.serve(next.dir);
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());

@@ -4,8 +4,7 @@ import en from "../../resources/langs/en-US.json";
 import enExtra from "../../resources/langs/extra/en-US.json";
 import zh from "../../resources/langs/zh-CH.json";
 import { browser, openApp, shots } from "./harness/browser";
-
-const DEMO = { id: "D3:40:00:00:00:01", name: "Demo" };
+import { connectDemo } from "./harness/demoLink";
 
 /** Every context a test opened, closed after it whatever happened. */
 const contexts: BrowserContext[] = [];
@@ -18,17 +17,7 @@ async function openParams(locale: "en-US" | "zh-CN" = "en-US") {
   const app = await openApp(browser, { path: "/?e2e&demo", locale });
   contexts.push(app.context);
   const { page } = app;
-  await page.waitForFunction(() => window.__app?.link !== undefined);
-  await page.evaluate(async (demo) => {
-    const link = window.__app!.link;
-    // The scan makes the demo module known to the central that will connect it.
-    const scan = link.listenScanResults(() => {});
-    await link.startBle();
-    await new Promise((resolve) => setTimeout(resolve, 800));
-    scan.cancel();
-    await link.readyStartToConnect(demo);
-  }, DEMO);
-  await page.waitForFunction(() => window.__app!.link.isRealConnected);
+  await connectDemo(page);
   await page.evaluate(
     (flag) => window.__app!.navigator.push("/paramManage", flag),
     locale === "zh-CN" ? "1" : "",

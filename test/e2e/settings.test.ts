@@ -6,7 +6,8 @@ import { afterEach, expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
 import zh from "../../resources/langs/zh-CH.json";
 import { dailyAccessCode } from "../../src/pages/settings/accessCode";
-import { type AppPage, browser, homeKeys, openApp, shots } from "./harness/browser";
+import { type AppPage, browser, homeKeys, homeLabels, openApp, shots } from "./harness/browser";
+import { linkState, pickDemo } from "./harness/demoLink";
 
 let app: AppPage | undefined;
 afterEach(async () => {
@@ -21,17 +22,9 @@ async function openHome(): Promise<Page> {
 }
 
 const homeButton = (page: Page, key: string) => page.locator(`.home-button[data-key="${key}"] button`);
-const homeLabels = (page: Page) =>
-  page.$$eval(".home-button", (buttons) => buttons.map((b) => b.textContent ?? ""));
-const linkState = (page: Page) => page.getAttribute('[data-testid="link-icon"]', "data-linked");
 const overlay = (page: Page, text: string) =>
   page.locator('[data-testid="loading-overlay"]', { hasText: text });
 const passwordDialog = '[role="alertdialog"]';
-
-async function connect(page: Page, name: string): Promise<void> {
-  await page.click('[data-testid="link-icon"]');
-  await page.click(`[data-testid="ble-device-row"]:has-text("${name}")`);
-}
 
 test("the settings switch the language and the home labels follow", async () => {
   const page = await openHome();
@@ -58,7 +51,7 @@ test("the settings switch the language and the home labels follow", async () => 
 
 test("the link name screen renames the demo module; the next connection shows the new name and needs the new password", async () => {
   const page = await openHome();
-  await connect(page, "Demo");
+  await pickDemo(page, "Demo");
   await expect.poll(() => linkState(page)).toBe("true");
   await homeButton(page, "connect management").click();
   await page.getByTestId("link-manage-page").waitFor();
@@ -77,7 +70,7 @@ test("the link name screen renames the demo module; the next connection shows th
   await page.getByTestId("page-back").click();
   await page.click('[data-testid="link-icon"]');
   await expect.poll(() => linkState(page)).toBe("false");
-  await connect(page, "遥控车模块");
+  await pickDemo(page, "遥控车模块");
   await page.locator(passwordDialog, { hasText: en["input connect code"] }).waitFor();
   await page.fill(`${passwordDialog} input`, "1234");
   await page.click(`${passwordDialog} button:has-text("${en.sure}")`);
@@ -86,7 +79,7 @@ test("the link name screen renames the demo module; the next connection shows th
 
 test("the developer screen with the right code shows the debug button and the log, whose export gives one file", async () => {
   const page = await openHome();
-  await connect(page, "Demo");
+  await pickDemo(page, "Demo");
   await expect.poll(() => linkState(page)).toBe("true");
   // The hidden way in: settings, About, five taps on the picture.
   await homeButton(page, "system management").click();

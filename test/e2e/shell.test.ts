@@ -2,7 +2,15 @@ import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
 import zh from "../../resources/langs/zh-CH.json";
-import { browser, framesDrawn, homeKeys, type OpenOptions, openApp, shots } from "./harness/browser";
+import {
+  browser,
+  framesDrawn,
+  homeKeys,
+  homeLabels,
+  type OpenOptions,
+  openApp,
+  shots,
+} from "./harness/browser";
 
 async function open(options: OpenOptions = {}) {
   const app = await openApp(browser, { path: "/?e2e", ...options });
@@ -10,8 +18,6 @@ async function open(options: OpenOptions = {}) {
   return app;
 }
 
-const homeLabels = (page: Page) =>
-  page.$$eval(".home-button", (buttons) => buttons.map((b) => b.textContent ?? ""));
 /**
  * Marks the home page's element. The mark lasts as long as the element does, so it shows that the
  * home screen was redrawn in place and kept its state rather than being built anew.

@@ -2,9 +2,9 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
 import enExtra from "../../resources/langs/extra/en-US.json";
-import { type AppPage, browser, openApp, shots } from "./harness/browser";
+import { type AppPage, browser, openApp, putSampleDatabase, shots } from "./harness/browser";
+import { pickDemoAndWait } from "./harness/demoLink";
 
-const databaseName = "ROV-IZA_20240101120000.DB";
 const overlay = '[data-testid="loading-overlay"]';
 const panel = '[role="dialog"], [role="alertdialog"]';
 
@@ -19,15 +19,8 @@ async function openUpgrade(): Promise<Page> {
   open = await openApp(browser, { path: "/?demo&e2e" });
   const { page } = open;
   await page.waitForSelector('[data-testid="home-page"]');
-  await page.evaluate(async (name) => {
-    await window.__app!.platform.http.download(
-      `${location.origin}/devfile/${name}`,
-      `/local/ROV-IZA/${name}`,
-    );
-  }, databaseName);
-  await page.click('[data-testid="link-icon"]');
-  await page.click('[data-testid="ble-device-row"]:has-text("Demo")');
-  await expect.poll(() => page.getAttribute('[data-testid="link-icon"]', "data-linked")).toBe("true");
+  await putSampleDatabase(page);
+  await pickDemoAndWait(page);
   await page.click('[data-key="firmware manage"] button');
   await page.waitForSelector('[data-testid="upgrade-page"]');
   await expect.poll(() => cardValue(page, "database")).toBe("20240101120000");

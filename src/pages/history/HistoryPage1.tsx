@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useLocale } from "../../appServicesContext";
+import { BackArrowIcon } from "../../custom/icons";
 import { useScreenState } from "../../custom/useScreenState";
 import type { RoutePageProps } from "../../routes/pageProps";
 import { tr } from "../../tools/localizationProvider";
@@ -154,15 +155,7 @@ export function HistoryPage1({ services }: RoutePageProps) {
           aria-label={tr("back")}
           onClick={() => state.back()}
         >
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              d="M15 5l-7 7 7 7"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2.4"
-              strokeLinecap="round"
-            />
-          </svg>
+          <BackArrowIcon strokeWidth={2.4} />
         </button>
       </div>
     </div>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { BleManager } from "../../ble_mannager";
 import { DialogService } from "../../custom/dialogService";
 import { createMemoryPlatform } from "../../platform/memory";
@@ -8,20 +8,12 @@ import { SimCentral } from "../../sim/simCentral";
 import { VirtualController } from "../../sim/virtualController";
 import { VirtualLinkModule } from "../../sim/virtualLinkModule";
 import { tr } from "../../tools/localizationProvider";
-import { chartFolder, historyFolder } from "../fileOperate";
+import { chartFolder, historyFolder, sortFileNamesDescending } from "../fileOperate";
+import { fakeTimersQuietConsole } from "../testRig";
 import { HistoryPage1State, LIVE_REQUEST, STOP_LIVE_REQUEST } from "./HistoryPage1State";
 import { decodeRecords, GAP_MARKER } from "./historyData";
-import { sortFileNames } from "./historyFiles";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  for (const method of ["log", "warn", "error"] as const)
-    vi.spyOn(console, method).mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+fakeTimersQuietConsole();
 
 async function setup({ connect = true, history = new SimHistory() } = {}) {
   const controller = new VirtualController();
@@ -295,7 +287,7 @@ describe("the controller's record", () => {
 describe("history files", () => {
   it("orders the dialog by plain text, descending", () => {
     expect(
-      sortFileNames(["a-20240911_073249.bin", "b-20240912_073249.bin", "a-20240912_074049.bin"]),
+      sortFileNamesDescending(["a-20240911_073249.bin", "b-20240912_073249.bin", "a-20240912_074049.bin"]),
     ).toEqual(["b-20240912_073249.bin", "a-20240912_074049.bin", "a-20240911_073249.bin"]);
   });
 

@@ -9,17 +9,13 @@ import {
   readHistorysFromDocument,
   saveDataToCsv,
   saveHistoryDataToDocument,
+  sortFileNamesDescending,
 } from "../fileOperate";
 import type { HistoryPage1State, HistoryScreenServices } from "./HistoryPage1State";
 import { seriesInfo } from "./historyData";
 
 /** File-name tag of a record whose read was given up part way. */
 export const PARTIAL_TAG = "-part";
-
-/** Descending plain-text order (character codes): per link name, the newest time stamp first. */
-export function sortFileNames(names: readonly string[]): string[] {
-  return [...names].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
-}
 
 type Screen = Pick<
   HistoryPage1State,
@@ -78,7 +74,7 @@ export class HistoryFiles {
   async toReadManageFils(): Promise<void> {
     const names = await readHistorysFromDocument(this.ports.documents);
     if (this.screen.isClosed) return;
-    this.toPrepareRadiotItems(sortFileNames(names));
+    this.toPrepareRadiotItems(sortFileNamesDescending(names));
     await this.showmanageFileDialog();
   }
 

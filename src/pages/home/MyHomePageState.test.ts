@@ -4,10 +4,10 @@ import zh from "../../../resources/langs/zh-CH.json";
 import { simFaultTexts } from "../../sim/faultTextsFeature";
 import { setLocale } from "../../tools/localizationProvider";
 import { eventBus11 } from "../settings/settingsChannel";
-import { createHomeRig, type HomeRig, homeTestSetup } from "./homeTestRig";
+import { createHomeRig, type HomeRig, screenTestSetup } from "../testRig";
 import { errCodeMatches, faultCodeText, images } from "./MyHomePageState";
 
-homeTestSetup();
+screenTestSetup();
 
 async function openedRig(options?: Parameters<typeof createHomeRig>[0]): Promise<HomeRig> {
   const rig = createHomeRig(options);

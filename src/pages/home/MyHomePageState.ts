@@ -16,6 +16,7 @@ import { defaultConnectPassword } from "../../settings";
 import { isZhCh, tr } from "../../tools/localizationProvider";
 import { ScreenState } from "../../tools/screenState";
 import { ControllerRestart } from "../controllerRestart";
+import { devTimeKey, isDevKey } from "../debugMode";
 import { eventBus11 } from "../settings/settingsChannel";
 import type { FaultTableManager } from "./faultsHelper";
 
@@ -27,8 +28,6 @@ export const images = {
   alarmError: "assets/images/alarm_error.png",
 } as const;
 
-export const isDevKey = "isDev";
-export const devTimeKey = "devTime";
 export const connectPsdKey = "connectPsd";
 /** Debug mode switches itself off on the first start more than this many seconds after it was switched on. */
 export const debugModeLifetimeS = 604_800;

@@ -1,22 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { MemoryPreferences } from "../../platform/memory";
+import { describe, expect, test } from "vitest";
 import { faultTextBytes, simFaultTexts } from "../../sim/faultTextsFeature";
-import { initLocalization } from "../../tools/localizationProvider";
+import { createHomeRig, screenTestSetup } from "../testRig";
 import { decodeFaultText, parseFaultText } from "./faultsHelper";
-import { createHomeRig } from "./homeTestRig";
 
-beforeAll(async () => {
-  await initLocalization(new MemoryPreferences(), ["en-US"]);
-});
-beforeEach(() => {
-  vi.useFakeTimers();
-  // The link manager logs every frame it sends.
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+// The link manager logs every frame it sends.
+screenTestSetup(["log"]);
 
 describe("fault text format", () => {
   test.each([

@@ -2,11 +2,11 @@
 // controller: a fault text read just started, "parameter management" tapped a moment later.
 import { describe, expect, it } from "vitest";
 import { simFaultTexts } from "../../sim/faultTextsFeature";
-import { createHomeRig, type HomeRig, homeTestSetup } from "../home/homeTestRig";
+import { createHomeRig, type HomeRig, screenTestSetup } from "../testRig";
 import { catalogueParams } from "./catalogue";
 import { ParamManagePageState } from "./ParamManagePageState";
 
-homeTestSetup();
+screenTestSetup();
 
 const messages = (rig: HomeRig) => rig.dialogs.entries.filter((d) => d.kind === "message");
 

@@ -2,15 +2,8 @@
 // and reads the values again when the link is back, keeping the user's unsaved edits.
 import { describe, expect, it, vi } from "vitest";
 import { tr } from "../../tools/localizationProvider";
-import {
-  byAddress,
-  factoryAnswered,
-  fakeTimersQuietConsole,
-  opened,
-  type ParamRig,
-  params,
-  setup,
-} from "./paramTestRig";
+import { fakeTimersQuietConsole } from "../testRig";
+import { byAddress, factoryAnswered, opened, type ParamRig, params, setup } from "./paramTestRig";
 
 fakeTimersQuietConsole();
 

@@ -4,17 +4,10 @@ import { describe, expect, it, vi } from "vitest";
 import type { SimHandler } from "../../sim/virtualController";
 import { tr } from "../../tools/localizationProvider";
 import { paramFolder } from "../fileOperate";
+import { fakeTimersQuietConsole } from "../testRig";
 import { PARAM_FACTORY_ASK } from "./paramAsk";
 import { PARAM_FILE_PICKER } from "./paramFiles";
-import {
-  byAddress,
-  factoryAnswered,
-  fakeTimersQuietConsole,
-  opened,
-  type ParamRig,
-  params,
-  setup,
-} from "./paramTestRig";
+import { byAddress, factoryAnswered, opened, type ParamRig, params, setup } from "./paramTestRig";
 
 fakeTimersQuietConsole();
 

@@ -1,7 +1,7 @@
 // For the parameter screen's Node tests: the memory platform, a simulated link module with the
 // controller's parameter side, the link manager (connected) and the screen's state, wired as the
 // app wires them. Tests run it under fake timers.
-import { afterEach, beforeEach, expect, vi } from "vitest";
+import { expect, vi } from "vitest";
 import { BleManager } from "../../ble_mannager";
 import { DialogService } from "../../custom/dialogService";
 import { createMemoryPlatform } from "../../platform/memory";
@@ -103,16 +103,3 @@ export const writes = (request: SimRequest) => {
 };
 
 export type ParamRig = Awaited<ReturnType<typeof setup>>;
-
-/** Each test of the file on fake timers, with the link's console diagnostics kept quiet. */
-export function fakeTimersQuietConsole(): void {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    for (const level of ["log", "warn", "error"] as const)
-      vi.spyOn(console, level).mockImplementation(() => {});
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
-}

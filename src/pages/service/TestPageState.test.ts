@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { orderingSample, sortNamesDescending, TestPageState } from "./TestPageState";
+import { sortFileNamesDescending } from "../fileOperate";
+import { orderingSample, TestPageState } from "./TestPageState";
 import { fullWindow, labelSplits, nearestIndex, panWindow, zoomWindow } from "./testChart";
 
 describe("TestPageState", () => {
@@ -18,7 +19,7 @@ describe("TestPageState", () => {
   });
 
   it("orders by plain text, not by locale", () => {
-    expect(sortNamesDescending(["a_1.bin", "B_1.bin", "a_10.bin", "a_2.bin"])).toEqual([
+    expect(sortFileNamesDescending(["a_1.bin", "B_1.bin", "a_10.bin", "a_2.bin"])).toEqual([
       "a_2.bin",
       "a_10.bin",
       "a_1.bin",

@@ -1,5 +1,6 @@
 // The chart test screen keeps no state; opening it runs the ordering check of the history file dialog.
 import { ScreenState } from "../../tools/screenState";
+import { sortFileNamesDescending } from "../fileOperate";
 
 export const orderingSample = [
   "20240912_073249.bin",
@@ -8,11 +9,6 @@ export const orderingSample = [
   "20240911_073249.bin",
 ];
 
-/** History file names newest first: descending plain text order. */
-export function sortNamesDescending(names: readonly string[]): string[] {
-  return [...names].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
-}
-
 export class TestPageState extends ScreenState {
   constructor(private readonly log: (...items: unknown[]) => void = (...items) => console.log(...items)) {
     super();
@@ -20,7 +16,7 @@ export class TestPageState extends ScreenState {
 
   open(): void {
     this.log("测试数组排序");
-    this.log(`[${sortNamesDescending(orderingSample).join(", ")}]`);
+    this.log(`[${sortFileNamesDescending(orderingSample).join(", ")}]`);
   }
 
   close(): void {}

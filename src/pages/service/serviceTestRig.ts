@@ -3,7 +3,7 @@ import { createAppServices } from "../../appServices";
 import { DeviceDatabase } from "../../database/deviceDatabase";
 import { createMemoryPlatform } from "../../platform/memory";
 import { createNodeSqliteOpener } from "../../platform/memory/sqlite";
-import { RecordingNavigator } from "../home/homeTestRig";
+import { RecordingNavigator } from "../testRig";
 
 export function createServiceRig() {
   const platform = createMemoryPlatform({ sqlite: createNodeSqliteOpener() });

@@ -1,26 +1,14 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
 import en from "../../../resources/langs/en-US.json";
-import { MemoryPreferences } from "../../platform/memory";
-import { initLocalization, setLocale } from "../../tools/localizationProvider";
-import { createHomeRig, type HomeRig } from "../home/homeTestRig";
+import { createHomeRig, type HomeRig, screenTestSetup } from "../testRig";
 import { LinkManagePageState } from "./LinkManagePageState";
 import { linkNameError, linkPasswordError } from "./linkName";
 
-beforeAll(async () => {
-  await initLocalization(new MemoryPreferences(), ["en-US"]);
-});
-beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-  await setLocale("en_US");
-});
+screenTestSetup();
 let screen: LinkManagePageState | undefined;
 afterEach(() => {
   screen?.close();
   screen = undefined;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 async function linkedRig(): Promise<HomeRig> {

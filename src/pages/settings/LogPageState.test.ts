@@ -1,27 +1,15 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import en from "../../../resources/langs/en-US.json";
-import { MemoryPreferences } from "../../platform/memory";
-import { initLocalization, setLocale } from "../../tools/localizationProvider";
 import { restartOverlayMs } from "../controllerRestart";
-import { createHomeRig, type HomeRig } from "../home/homeTestRig";
+import { createHomeRig, type HomeRig, screenTestSetup } from "../testRig";
 import { entryHex, LogPageState } from "./LogPageState";
 import { missingFileText } from "./logShare";
 
-beforeAll(async () => {
-  await initLocalization(new MemoryPreferences(), ["en-US"]);
-  await setLocale("en_US");
-});
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-});
+screenTestSetup();
 let screen: LogPageState | undefined;
 afterEach(() => {
   screen?.close();
   screen = undefined;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 /** 1 March 2025, 14:03:09 local time. */

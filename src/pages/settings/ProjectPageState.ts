@@ -5,8 +5,9 @@ import type { Platform } from "../../platform/ports";
 import { describeError } from "../../tools/describeError";
 import { tr } from "../../tools/localizationProvider";
 import { ScreenState } from "../../tools/screenState";
+import { isDevKey } from "../debugMode";
 import { isAccessCodeRight } from "./accessCode";
-import { _saveIsDeveloperSet, isDevKey } from "./developerAccess";
+import { _saveIsDeveloperSet } from "./developerAccess";
 
 export interface ProjectServices {
   platform: Pick<Platform, "preferences" | "clock" | "toast">;

@@ -7,7 +7,7 @@ import { DeviceDatabase } from "../../database/deviceDatabase";
 import { createMemoryPlatform, MemoryPreferences } from "../../platform/memory";
 import { createNodeSqliteOpener } from "../../platform/memory/sqlite";
 import { currentLocale, initLocalization, setLocale } from "../../tools/localizationProvider";
-import { RecordingNavigator, sampleDatabaseBytes, sampleDatabaseName } from "../home/homeTestRig";
+import { RecordingNavigator, sampleDatabaseBytes, sampleDatabaseName } from "../testRig";
 import { _saveIsDeveloperSet } from "./developerAccess";
 import { SetPageState } from "./SetPageState";
 import { eventBus11 } from "./settingsChannel";

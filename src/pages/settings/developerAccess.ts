@@ -2,11 +2,8 @@
 // picture) is in ../../routes/developerAccessTaps.ts, since the about screen opens it.
 import type { BleManager } from "../../ble_mannager";
 import type { Preferences } from "../../platform/ports";
+import { devTimeKey, isDevKey } from "../debugMode";
 import { debugModeBus } from "./settingsChannel";
-
-/** Preference keys of debug mode (the home screen reads and expires them at start). */
-export const isDevKey = "isDev";
-export const devTimeKey = "devTime";
 
 /**
  * Stores and applies debug mode: "isDev", and "devTime" (whole seconds) when switched on; the link

@@ -45,6 +45,23 @@ export const homeKeys = [
   "system management",
 ] as const;
 
+/** The home buttons' labels, in screen order. */
+export const homeLabels = (page: Page) =>
+  page.$$eval(".home-button", (buttons) => buttons.map((b) => b.textContent ?? ""));
+
+/** The sample device database the server's device folder holds. */
+export const sampleDatabaseName = "ROV-IZA_20240101120000.DB";
+
+/** Puts the sample database where the catalogue check would have downloaded it. */
+export async function putSampleDatabase(page: Page): Promise<void> {
+  await page.evaluate(async (name) => {
+    await window.__app!.platform.http.download(
+      `${location.origin}/devfile/${name}`,
+      `/local/ROV-IZA/${name}`,
+    );
+  }, sampleDatabaseName);
+}
+
 export interface AppPage {
   context: BrowserContext;
   page: Page;

@@ -1,31 +1,30 @@
-// For the home screen's Node tests: the memory platform, the simulated link module with its
-// controller, the link manager, the fault text collector and the home state, wired as the app wires
-// them. Tests run it under fake timers and move time with `settle`.
+// For the screens' Node tests: the memory platform, the simulated link module with its controller,
+// the link manager, the fault text collector and the home state, wired as the app wires them, so a
+// test can connect from the home screen and then open its own. Tests run it under fake timers and
+// move time with `settle`.
 import { readFileSync } from "node:fs";
 import { afterEach, beforeAll, beforeEach, vi } from "vitest";
-import { BleManager } from "../../ble_mannager";
-import { DialogService } from "../../custom/dialogService";
-import { DeviceDatabase } from "../../database/deviceDatabase";
-import { HttpDownloadState } from "../../online/httpDownload";
-import { createMemoryPlatform, MemoryPreferences } from "../../platform/memory";
-import { createNodeSqliteOpener } from "../../platform/memory/sqlite";
-import type { BleDevice } from "../../platform/ports";
-import type { Navigator } from "../../services";
-import { type FaultTextsOptions, faultTextsFeature } from "../../sim/faultTextsFeature";
-import { installParams } from "../../sim/paramsFeature";
-import { SimCentral } from "../../sim/simCentral";
-import { VirtualController } from "../../sim/virtualController";
-import { VirtualLinkModule } from "../../sim/virtualLinkModule";
-import { initLocalization, setLocale } from "../../tools/localizationProvider";
-import { FaultTableManager } from "./faultsHelper";
-import { type DevicePicker, MyHomePageState } from "./MyHomePageState";
+import { BleManager } from "../ble_mannager";
+import { DialogService } from "../custom/dialogService";
+import { DeviceDatabase } from "../database/deviceDatabase";
+import { HttpDownloadState } from "../online/httpDownload";
+import { createMemoryPlatform, MemoryPreferences } from "../platform/memory";
+import { createNodeSqliteOpener } from "../platform/memory/sqlite";
+import type { BleDevice } from "../platform/ports";
+import type { Navigator } from "../services";
+import { type FaultTextsOptions, faultTextsFeature } from "../sim/faultTextsFeature";
+import { installParams } from "../sim/paramsFeature";
+import { SimCentral } from "../sim/simCentral";
+import { VirtualController } from "../sim/virtualController";
+import { VirtualLinkModule } from "../sim/virtualLinkModule";
+import { initLocalization, setLocale } from "../tools/localizationProvider";
+import { FaultTableManager } from "./home/faultsHelper";
+import { type DevicePicker, MyHomePageState } from "./home/MyHomePageState";
 
 export const sampleDatabaseName = "ROV-IZA_20240101120000.DB";
 
 export function sampleDatabaseBytes(): Uint8Array {
-  return new Uint8Array(
-    readFileSync(new URL(`../../../public/devfile/${sampleDatabaseName}`, import.meta.url)),
-  );
+  return new Uint8Array(readFileSync(new URL(`../../public/devfile/${sampleDatabaseName}`, import.meta.url)));
 }
 
 export class FakePicker implements DevicePicker {
@@ -146,19 +145,27 @@ export function createHomeRig(options: RigOptions = {}) {
 
 export type HomeRig = ReturnType<typeof createHomeRig>;
 
-/** Each test of the file in English on fake timers, with the console diagnostics kept quiet. */
-export function homeTestSetup(): void {
-  beforeAll(async () => {
-    await initLocalization(new MemoryPreferences(), ["en-US"]);
-  });
-  beforeEach(async () => {
+type ConsoleLevel = "log" | "warn" | "error";
+
+/** Each test of the file on fake timers, with the console's diagnostics at `quiet` levels kept out. */
+export function fakeTimersQuietConsole(quiet: readonly ConsoleLevel[] = ["log", "warn", "error"]): void {
+  beforeEach(() => {
     vi.useFakeTimers();
-    vi.spyOn(console, "log").mockImplementation(() => {});
-    vi.spyOn(console, "warn").mockImplementation(() => {});
-    await setLocale("en_US");
+    for (const level of quiet) vi.spyOn(console, level).mockImplementation(() => {});
   });
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+  });
+}
+
+/** As `fakeTimersQuietConsole`, with every test in English. */
+export function screenTestSetup(quiet: readonly ConsoleLevel[] = ["log", "warn"]): void {
+  beforeAll(async () => {
+    await initLocalization(new MemoryPreferences(), ["en-US"]);
+  });
+  fakeTimersQuietConsole(quiet);
+  beforeEach(async () => {
+    await setLocale("en_US");
   });
 }

@@ -1,0 +1,44 @@
+// Connecting the demo link module, either through the device picker as a person would or straight
+// through the link manager when the test is about another screen.
+import type { Page } from "playwright-core";
+import type { BleDevice } from "../../../src/platform/ports";
+
+/** The link icon's `data-linked`: "true" while a link is up. */
+export const linkState = (page: Page) => page.getAttribute('[data-testid="link-icon"]', "data-linked");
+
+/** Taps the link icon and the picker row of the link module called `name`. */
+export async function pickDemo(page: Page, name = "Demo"): Promise<void> {
+  await page.click('[data-testid="link-icon"]');
+  await page.click(`[data-testid="ble-device-row"]:has-text("${name}")`);
+}
+
+/** Picks the demo module in the device picker and waits until the link icon shows the link. */
+export async function pickDemoAndWait(page: Page, name = "Demo"): Promise<void> {
+  await pickDemo(page, name);
+  await page.waitForSelector('[data-testid="link-icon"][data-linked="true"]');
+}
+
+/** Starts connecting the demo link module the way the device picker would, once the scan finds it. */
+export async function startDemoLink(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const link = window.__app!.link;
+    const demo = await new Promise<BleDevice>((resolve) => {
+      const scan = link.listenScanResults((results) => {
+        const found = results.find((r) => r.device.name === "Demo");
+        if (!found) return;
+        queueMicrotask(() => scan.cancel());
+        resolve(found.device);
+      });
+      void link.startBle();
+    });
+    await link.stopBle();
+    void link.readyStartToConnect(demo);
+  });
+}
+
+/** Connects the demo link module without the picker and waits until it is really connected. */
+export async function connectDemo(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__app?.link !== undefined);
+  await startDemoLink(page);
+  await page.waitForFunction(() => window.__app!.link.isRealConnected);
+}
