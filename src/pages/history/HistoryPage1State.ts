@@ -5,6 +5,7 @@ import type { Navigator } from "../../services";
 import { Completer } from "../../tools/completer";
 import { tr } from "../../tools/localizationProvider";
 import { ScreenState } from "../../tools/screenState";
+import { ScreenTimers } from "../../tools/screenTimers";
 import { type CheckCell, CURVE_DIALOG, type CurveDialogProps, type RangeCell } from "./curveDialogModel";
 import {
   decodeLiveSample,
@@ -105,7 +106,7 @@ export class HistoryPage1State extends ScreenState {
   _returnHistoryDatasEvent: Subscription | undefined;
   private connectionEvent: Subscription | undefined;
   private requester: Requester | undefined;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new ScreenTimers();
   /** Address of the history-data request whose reply is awaited; -1 outside a read. */
   private awaitedAddress = -1;
   /** Counts reads, so an abandoned read's loop stops. */
@@ -164,8 +165,7 @@ export class HistoryPage1State extends ScreenState {
     ]) {
       s?.cancel();
     }
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.timers.stop();
     // Waiting polls go with the requester; the stop request goes on the session's own turn.
     this.requester?.close();
     if (polling && this.connected) void link.writeFile("0072", 0, STOP_LIVE_REQUEST);
@@ -173,21 +173,6 @@ export class HistoryPage1State extends ScreenState {
     this.abandonRead();
     this.currentIndex.dispose();
     this.dataListeners.clear();
-  }
-
-  private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.closed) run();
-    }, ms);
-    this.timers.add(timer);
-    return timer;
-  }
-
-  private clearLater(timer: ReturnType<typeof setTimeout> | undefined): void {
-    if (timer === undefined) return;
-    clearTimeout(timer);
-    this.timers.delete(timer);
   }
 
   private startTimer(): void {
@@ -257,7 +242,7 @@ export class HistoryPage1State extends ScreenState {
       this.isRunning = false;
       this.currentIndex.value = 0;
     });
-    this.later(READ_TIMES_DELAY_MS, () => {
+    this.timers.later(READ_TIMES_DELAY_MS, () => {
       if (readAfter) this.readTimes();
     });
   }
@@ -371,12 +356,12 @@ export class HistoryPage1State extends ScreenState {
       if (result !== "sent") {
         if (!signal.isCompleted) this._readGaveUp();
       } else {
-        giveUp = this.later(RECORD_GIVE_UP_MS, () => {
+        giveUp = this.timers.later(RECORD_GIVE_UP_MS, () => {
           if (!signal.isCompleted && generation === this.readGeneration) this._readGaveUp();
         });
       }
       await signal.promise;
-      this.clearLater(giveUp);
+      this.timers.cancel(giveUp);
       if (generation !== this.readGeneration || this.closed) return;
       this.replySignal = new Completer<void>();
     }
