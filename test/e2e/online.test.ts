@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
 import { type AppPage, baseUrl, browser, openApp, shots } from "./harness/browser";
+import { pickDemoAndWait } from "./harness/demoLink";
 import { makerOnlineCookie } from "./harness/server";
 
 const release = "ROV-IZA_20240101120000.DB";
@@ -42,6 +43,8 @@ interface StartOptions {
   installed?: string[];
   /** Debug mode switched on before the app starts. */
   debug?: boolean;
+  /** The demo link module offered in the picker. */
+  demo?: boolean;
 }
 
 /**
@@ -85,7 +88,7 @@ async function start(options: StartOptions = {}): Promise<Page> {
     );
   }
   await context.addCookies([{ ...makerOnlineCookie, url: baseUrl() }]);
-  await page.goto(`${baseUrl()}/?e2e`);
+  await page.goto(`${baseUrl()}/?e2e${options.demo ? "&demo" : ""}`);
   await page.waitForSelector('[data-testid="home-page"]');
   return page;
 }
@@ -141,6 +144,17 @@ test("a first start offers the database; Update downloads it with progress and t
   await page.reload();
   await current;
   expect(await page.locator(modal).count()).toBe(0);
+});
+
+test("the firmware screen finds the database a first start downloaded", async () => {
+  const page = await start({ demo: true });
+  await acceptDatabase(page);
+  await expect.poll(() => page.locator('[data-testid="loading-overlay"]').count()).toBe(0);
+  await pickDemoAndWait(page);
+  await page.click('[data-key="firmware manage"] button');
+  await page.waitForSelector('[data-testid="upgrade-page"]');
+  // The demo controller's newest installable version in the downloaded database.
+  await expect.poll(() => page.textContent(".jh-set-cell-value")).toBe("V1.2.0");
 });
 
 test("the progress shows while the database arrives", async () => {
