@@ -6,7 +6,15 @@ import { afterEach, expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
 import zh from "../../resources/langs/zh-CH.json";
 import { dailyAccessCode } from "../../src/pages/settings/accessCode";
-import { type AppPage, browser, homeKeys, homeLabels, openApp, shots } from "./harness/browser";
+import {
+  type AppPage,
+  browser,
+  homeKeys,
+  homeLabels,
+  openApp,
+  putSampleDatabase,
+  shots,
+} from "./harness/browser";
 import { linkState, pickDemo } from "./harness/demoLink";
 
 let app: AppPage | undefined;
@@ -149,4 +157,22 @@ test("the developer screen with the right code shows the debug button and the lo
     (await window.__app!.platform.documents.list("/Log/")).map((e) => e.name),
   );
   expect(stored).toEqual([file.suggestedFilename()]);
+});
+
+test("the manual picker lists the database's manuals and opens the PDF and the web manual", async () => {
+  const page = await openHome();
+  await putSampleDatabase(page);
+  await homeButton(page, "system management").click();
+  const openManual = async (name: string) => {
+    await page.getByRole("button", { name: en.InformationHelp, exact: true }).click();
+    await page.click(`.jh-list-row:has-text("${name}")`);
+  };
+
+  await openManual("TR500 ESC user manual (PDF)");
+  await page.waitForSelector('[data-testid="pdf-manual"][data-status="showing"]');
+  await page.getByTestId("page-back").last().click();
+  await expect.poll(() => page.getByTestId("page-back").count()).toBe(1);
+
+  await openManual("TR500 quick start");
+  await page.waitForSelector('[data-testid="help-page"][data-progress="100"]');
 });
