@@ -138,6 +138,11 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
   readonly eventBus30 = new Channel<number>();
   /** 0x71 fault text block: the whole reply body. */
   readonly eventBus31 = new Channel<number[]>();
+  /**
+   * 0x52 commit: true when the controller committed (status 0). Beside the toast, so that a screen
+   * counts its settings as saved only once they really are.
+   */
+  readonly commitReply = new Channel<boolean>();
 
   private readonly receiver = new FrameReceiver();
   private writeQueue: Promise<unknown> = Promise.resolve();
@@ -425,9 +430,12 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
     const hasP0 = n > 6;
     const p0 = bytes[6];
     switch (command) {
-      case 0x52:
-        this.showOperateToast(tr(hasP0 && p0 === 0 ? "save success" : "save fail"));
+      case 0x52: {
+        const committed = hasP0 && p0 === 0;
+        this.showOperateToast(tr(committed ? "save success" : "save fail"));
+        this.commitReply.publish(committed);
         break;
+      }
       case 0x60: {
         const entries = parseDeviceInfoText(payloadText(bytes));
         const info = this.deviceInfoModel;

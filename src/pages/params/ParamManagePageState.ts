@@ -16,7 +16,7 @@ import {
 import type { ParamModel } from "./ParamModel";
 import { askFactory, askLeave, askRefresh } from "./paramAsk";
 import { type ParamFileServices, ParamFiles } from "./paramFiles";
-import { listenCommitAnswers, ParamSave } from "./paramSave";
+import { ParamSave } from "./paramSave";
 import type { ParamTitleModel } from "./paramTitleM";
 import {
   applyRegisterValue,
@@ -37,7 +37,7 @@ export type ParamLink = Pick<
   | "eventBus2"
   | "eventBus12"
   | "eventBus14"
-  | "showOperateToast"
+  | "commitReply"
   | "model"
   | "isRealConnected"
   | "isReconnecting"
@@ -181,7 +181,7 @@ export class ParamManagePageState extends ScreenState {
           this.reconnecting = active;
         }),
       ),
-      listenCommitAnswers(link, (ok) => this.save.onCommitAnswer(ok)),
+      link.commitReply.listen((ok) => this.save.onCommitAnswer(ok)),
       navigator.setLeaveGuard(() => this._mayLeave()),
     ];
     void this.sendFirmwareInChunks();

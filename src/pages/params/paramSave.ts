@@ -5,10 +5,9 @@
 //   const save = new ParamSave(hooks);     one per screen
 //   await save.start(values, payload)      Save button (and Import)
 //   save.onWriteReply(list)                every eventBus12 payload
-//   save.onCommitAnswer(ok)                every commit answer (listenCommitAnswers)
+//   save.onCommitAnswer(ok)                every commit answer (link.commitReply)
 //   save.stop()                            link lost or screen closed: a save under way has failed
-import type { BleManager, LinkRequester } from "../../ble_mannager";
-import type { Subscription } from "../../platform/ports";
+import type { LinkRequester } from "../../ble_mannager";
 import { tr } from "../../tools/localizationProvider";
 import type { ParamModel } from "./ParamModel";
 
@@ -27,28 +26,6 @@ export interface SaveHooks {
 }
 
 type Phase = "idle" | "write" | "commit";
-
-/**
- * The commit's answer has no reply channel: the link manager only shows its toast. This hears that
- * toast for as long as the subscription lasts, so the screen knows whether the commit was taken.
- */
-export function listenCommitAnswers(
-  link: Pick<BleManager, "showOperateToast">,
-  listener: (ok: boolean) => void,
-): Subscription {
-  const original = link.showOperateToast;
-  const hearing = (text: string) => {
-    original.call(link, text);
-    if (text === tr("save success")) listener(true);
-    else if (text === tr("save fail")) listener(false);
-  };
-  link.showOperateToast = hearing;
-  return {
-    cancel: () => {
-      if (link.showOperateToast === hearing) link.showOperateToast = original;
-    },
-  };
-}
 
 export class ParamSave {
   private phase: Phase = "idle";
