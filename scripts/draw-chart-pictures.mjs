@@ -2,8 +2,7 @@
 // headless Chromium: dark line icons, 20 × 20 design units at three times that size.
 // Run: node scripts/draw-chart-pictures.mjs
 import { writeFileSync } from "node:fs";
-import { chromium } from "playwright-core";
-import { findBrowser } from "./find-browser.mjs";
+import { dataUrlBytes, withDrawingPage } from "./drawing-page.mjs";
 
 const out = new URL("../public/assets/images/", import.meta.url);
 const names = ["arrow", "run", "stop", "out", "file", "allShow", "more"];
@@ -52,19 +51,11 @@ window.render = (name, scale) => {
 };
 `;
 
-const executablePath = findBrowser();
-if (!executablePath) throw new Error("no Chromium found (set CHROMIUM_PATH)");
-const browser = await chromium.launch({ executablePath, headless: true });
-try {
-  const page = await browser.newPage();
-  await page.setContent("<!doctype html><html><body></body></html>");
-  await page.addScriptTag({ content: drawings });
+await withDrawingPage(drawings, async (page) => {
   for (const name of names) {
     const dataUrl = await page.evaluate(([n, s]) => window.render(n, s), [name, 3]);
-    const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
+    const bytes = dataUrlBytes(dataUrl);
     writeFileSync(new URL(`chart_${name}.png`, out), bytes);
     console.log(`chart_${name}.png: ${bytes.length} bytes`);
   }
-} finally {
-  await browser.close();
-}
+});

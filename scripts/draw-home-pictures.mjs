@@ -5,8 +5,7 @@
 // on transparent: the home button uses them as masks and tints them itself.
 // Run: node scripts/draw-home-pictures.mjs
 import { mkdirSync, writeFileSync } from "node:fs";
-import { chromium } from "playwright-core";
-import { findBrowser } from "./find-browser.mjs";
+import { dataUrlBytes, withDrawingPage } from "./drawing-page.mjs";
 
 const out = new URL("../public/assets/images/", import.meta.url);
 /** Device pixels per design unit: the widest column (430 px) at 2x. */
@@ -471,24 +470,16 @@ window.render = (name, width, height, scale, type) => {
 };
 `;
 
-const executablePath = findBrowser();
-if (!executablePath) throw new Error("no Chromium found (set CHROMIUM_PATH)");
-const browser = await chromium.launch({ executablePath, headless: true });
-try {
-  const page = await browser.newPage();
-  await page.setContent("<!doctype html><html><body></body></html>");
-  await page.addScriptTag({ content: drawings });
-  mkdirSync(out, { recursive: true });
+mkdirSync(out, { recursive: true });
+await withDrawingPage(drawings, async (page) => {
   for (const [name, width, height, type, drawing] of pictures) {
     const picture = await page.evaluate(
       ([d, w, h, s, t]) => window.render(d, w, h, s, t),
       [drawing, width, height, scale, type],
     );
-    const bytes = Buffer.from(picture.dataUrl.slice(picture.dataUrl.indexOf(",") + 1), "base64");
+    const bytes = dataUrlBytes(picture.dataUrl);
     const file = name.replace(/\.(png|jpg)$/, ".webp");
     writeFileSync(new URL(file, out), bytes);
     console.log(`${file}: ${picture.width}x${picture.height}, ${bytes.length} bytes`);
   }
-} finally {
-  await browser.close();
-}
+});
