@@ -54,6 +54,15 @@ async function record(page: Page): Promise<() => Promise<Recorder>> {
   return () => page.evaluate(() => (window as unknown as { __rec: Recorder }).__rec);
 }
 
+/**
+ * The connection states the link published from the connect on. The one "disconnected" before it
+ * comes from the start-up adapter check or from the connect's first report, whichever runs first,
+ * and the first may run before the recorder listens: it is left out either way.
+ */
+function linkStates(recorder: Recorder): string[] {
+  return recorder.states[0] === "disconnected" ? recorder.states.slice(1) : recorder.states;
+}
+
 /** Opens the browser's chooser (the emulation answers it) and connects to the link module picked. */
 async function scanAndConnect(page: Page): Promise<{ id: string; name: string }> {
   const device = await page.evaluate(
@@ -92,9 +101,7 @@ test("connects through Web Bluetooth, proves the password, exchanges frames and 
   expect(await page.evaluate(() => window.__app!.link.model.connectionState)).toBe("connected");
   expect(new TextDecoder().decode(link.writes[0])).toBe("6273");
   expect([...link.writes[1]]).toEqual(makeEscape(buildFrame("00F0", 0)));
-  await expect
-    .poll(async () => (await recorded()).states)
-    .toEqual(["disconnected", "connected", "connected"]);
+  await expect.poll(async () => linkStates(await recorded())).toEqual(["connected", "connected"]);
   await expect.poll(() => storedPassword(page)).toBe("6273");
 
   // A reply in one notification, then one spread over several 20-byte notifications.
@@ -119,8 +126,7 @@ test("connects through Web Bluetooth, proves the password, exchanges frames and 
   await link.loseLink();
   await expect.poll(async () => (await recorded()).reconnecting).toContain(true);
   await expect.poll(async () => (await recorded()).reconnecting, { timeout: 10_000 }).toEqual([true, false]);
-  expect((await recorded()).states).toEqual([
-    "disconnected",
+  expect(linkStates(await recorded())).toEqual([
     "connected",
     "connected",
     "disconnected",
@@ -165,11 +171,11 @@ test("a link module without FFF1 is dropped two seconds after discovery", async 
   });
   const recorded = await record(page);
   await scanAndConnect(page);
-  await expect.poll(async () => (await recorded()).states).toEqual(["disconnected", "connected"]);
+  await expect.poll(async () => linkStates(await recorded())).toEqual(["connected"]);
   const connectedAt = Date.now();
   await expect
-    .poll(async () => (await recorded()).states, { timeout: 6000 })
-    .toEqual(["disconnected", "connected", "disconnected"]);
+    .poll(async () => linkStates(await recorded()), { timeout: 6000 })
+    .toEqual(["connected", "disconnected"]);
   expect(Date.now() - connectedAt).toBeGreaterThan(1500);
   expect(link.writes).toEqual([]);
   expect(await page.evaluate(() => window.__app!.link.model.device)).toBeUndefined();
