@@ -164,16 +164,12 @@ const draw = {
   },
 
   car(g) {
-    // A 1:10 touring car from the side, on a soft spot light; drawn on a 200-unit stage, then
-    // enlarged so it fills the picture.
+    // A 1:10 touring car from the side; drawn on a 200-unit stage, then enlarged so it fills the
+    // picture. The soft spot light under it is the picture's CSS background (.home-car): as a
+    // gradient in the picture's alpha it would triple the file.
     g.translate(96, 112);
     g.scale(1.1, 1.1);
     g.translate(-100, -112);
-    const floor = g.createRadialGradient(100, 130, 6, 100, 130, 70);
-    floor.addColorStop(0, "rgba(33,150,243,0.3)");
-    floor.addColorStop(1, "rgba(33,150,243,0)");
-    g.fillStyle = floor;
-    g.fillRect(0, 0, 200, 200);
     g.fillStyle = "rgba(0,0,0,0.55)";
     g.beginPath();
     g.ellipse(100, 152, 84, 9, 0, 0, tau);

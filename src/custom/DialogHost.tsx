@@ -14,8 +14,8 @@ export { DialogTitle } from "./cusDialog";
 
 import { JhFormInputCell } from "./cusCell";
 import { CustomListDialog } from "./customListDialog";
-import { CustomRadioListDialog } from "./customRadioListDialog";
 import type { DialogContent, DialogService, OpenDialog, TwoButtonDialog } from "./dialogService";
+import { LazyRadioListDialog } from "./lazyRadioListDialog";
 import { filtersFor } from "./textEditing";
 
 export interface CustomDialogViewProps {
@@ -145,7 +145,7 @@ function DialogView({ dialog, dialogs }: { dialog: OpenDialog; dialogs: DialogSe
     case "radioList":
       return (
         <ModalShell dismissible onDismiss={dismiss} panelClassName="jh-picker" initialFocus="panel">
-          <CustomRadioListDialog
+          <LazyRadioListDialog
             title={dialog.title}
             items={dialog.items}
             selected={dialog.selected}

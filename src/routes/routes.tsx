@@ -6,8 +6,8 @@ import { type ComponentType, type LazyExoticComponent, useEffect, useSyncExterna
 import { useLocale } from "../appServicesContext";
 import { MyHomePage } from "../pages/home/MyHomePage";
 import { tr } from "../tools/localizationProvider";
+import { ModuleLoader } from "../tools/moduleLoader";
 import { PageLoadingView } from "./PageLoadingView";
-import { PageLoader } from "./pageLoader";
 import type { RoutePageProps } from "./pageProps";
 import { isRouteName, type RouteName, textArgumentRoutes } from "./routeNames";
 
@@ -49,7 +49,7 @@ export function routeTitleText(route: RouteName): string {
  * to try again, which imports anew.
  */
 export function lazyPage<K extends string>(load: () => Promise<Record<K, RoutePage>>, name: K): RoutePage {
-  const loader = new PageLoader<RoutePage>(async () => (await load())[name], name);
+  const loader = new ModuleLoader<RoutePage>(async () => (await load())[name], name);
   // biome-ignore lint/correctness/noComponentHookFactories: made once per route when the table is built
   const Page = (props: RoutePageProps) => {
     const state = useSyncExternalStore(loader.subscribe, loader.getState);

@@ -119,6 +119,22 @@ describe("without a network", () => {
     await page.waitForSelector('[data-testid="page-layer"]', { state: "detached" });
     await openParams(page);
   });
+
+  test("the file dialog whose code failed to load says so and opens on try again", async () => {
+    const page = await open("block");
+    await page.evaluate(() => window.__app!.navigator.push("/history1"));
+    await page.waitForSelector('[data-testid="history-chart"] canvas');
+    await goOffline(true);
+    const fileButton = page.locator('[data-testid="ht-operate-cell"][data-image="assets/images/chart_file.png"]');
+    await fileButton.click();
+    await page.getByTestId("dialog-load-failed").waitFor();
+    expect(await page.getByTestId("dialog-load-failed").textContent()).toContain(en.dialogLoadFailed);
+
+    await goOffline(false);
+    await page.getByRole("button", { name: en.tryAgain }).click();
+    await page.getByTestId("empty-state").waitFor();
+    expect(await page.getByTestId("dialog-load-failed").count()).toBe(0);
+  });
 });
 
 describe("a new version", () => {

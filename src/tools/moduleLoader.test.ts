@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { PageLoader } from "./pageLoader";
+import { ModuleLoader } from "./moduleLoader";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -12,7 +12,7 @@ function deferred<T>() {
 }
 
 /** Resolves once the loader reports `status`. */
-function reaches<T>(loader: PageLoader<T>, status: string): Promise<void> {
+function reaches<T>(loader: ModuleLoader<T>, status: string): Promise<void> {
   return new Promise((resolve) => {
     if (loader.getState().status === status) return resolve();
     const stop = loader.subscribe(() => {
@@ -23,7 +23,7 @@ function reaches<T>(loader: PageLoader<T>, status: string): Promise<void> {
   });
 }
 
-describe("page loader", () => {
+describe("module loader", () => {
   afterEach(() => {
     vi.restoreAllMocks();
   });
@@ -31,7 +31,7 @@ describe("page loader", () => {
   test("loads once: a second start while loading or loaded imports nothing more", async () => {
     const attempt = deferred<string>();
     const load = vi.fn(() => attempt.promise);
-    const loader = new PageLoader(load, "Page");
+    const loader = new ModuleLoader(load, "Page");
     expect(loader.getState().status).toBe("idle");
     loader.start();
     loader.start();
@@ -47,7 +47,7 @@ describe("page loader", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const attempts = [deferred<string>(), deferred<string>()];
     const load = vi.fn(() => attempts[load.mock.calls.length - 1].promise);
-    const loader = new PageLoader(load, "Page");
+    const loader = new ModuleLoader(load, "Page");
     loader.start();
     attempts[0].reject(new TypeError("Failed to fetch dynamically imported module"));
     await reaches(loader, "failed");
@@ -70,7 +70,7 @@ describe("page loader", () => {
     ],
   ])("%s counts as a failure", async (_name, load) => {
     vi.spyOn(console, "error").mockImplementation(() => {});
-    const loader = new PageLoader<unknown>(load, "Page");
+    const loader = new ModuleLoader<unknown>(load, "Page");
     loader.start();
     await reaches(loader, "failed");
   });

@@ -1,12 +1,12 @@
-// Loads a page's code on first use. Unlike React.lazy it forgets a failure, so "try again" really
-// imports once more (after a network drop, or once the chunk is cached).
-import { describeError } from "../tools/describeError";
+// Loads a module's code on first use (a page, a dialog). Unlike React.lazy it forgets a failure, so
+// "try again" really imports once more (after a network drop, or once the chunk is cached).
+import { describeError } from "./describeError";
 
-export type PageLoadState<T> =
+export type ModuleLoadState<T> =
   { readonly status: "idle" | "loading" | "failed" } | { readonly status: "loaded"; readonly value: T };
 
-export class PageLoader<T> {
-  private state: PageLoadState<T> = { status: "idle" };
+export class ModuleLoader<T> {
+  private state: ModuleLoadState<T> = { status: "idle" };
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -19,7 +19,7 @@ export class PageLoader<T> {
     return () => this.listeners.delete(listener);
   };
 
-  readonly getState = (): PageLoadState<T> => this.state;
+  readonly getState = (): ModuleLoadState<T> => this.state;
 
   /** Loads unless loading or loaded; after a failure this loads anew. */
   readonly start = (): void => {
@@ -34,12 +34,12 @@ export class PageLoader<T> {
       if (value === undefined || value === null) throw new Error(`${this.name} is not in its module`);
       this.set({ status: "loaded", value });
     } catch (error) {
-      console.error(`page ${this.name} failed to load:`, describeError(error));
+      console.error(`${this.name} failed to load:`, describeError(error));
       this.set({ status: "failed" });
     }
   }
 
-  private set(state: PageLoadState<T>): void {
+  private set(state: ModuleLoadState<T>): void {
     this.state = state;
     for (const listener of [...this.listeners]) listener();
   }
