@@ -6,10 +6,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, bench, describe } from "vitest";
 import { findBrowser } from "../scripts/find-browser.mjs";
 import { storedRun } from "../src/sim/historyFeature";
+import { buildProduction } from "../test/e2e/harness/productionBuild";
 import { startServer } from "../test/e2e/harness/server";
 
 const LIVE_SAMPLES = 100;
@@ -32,7 +32,7 @@ let setup: Promise<void> | undefined;
 function ready(): Promise<void> {
   setup ??= (async () => {
     const outDir = mkdtempSync(join(tmpdir(), "history-bench-"));
-    await build({ root: process.cwd(), logLevel: "warn", build: { outDir, emptyOutDir: true } });
+    await buildProduction({ root: process.cwd(), logLevel: "warn", build: { outDir, emptyOutDir: true } });
     const served = await startServer(outDir);
     baseUrl = served.url;
     const executablePath = findBrowser();

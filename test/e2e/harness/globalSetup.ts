@@ -1,8 +1,8 @@
 // Builds the app once for the end-to-end run and serves it on localhost.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { build } from "vite";
 import type { TestProject } from "vitest/node";
+import { buildProduction } from "./productionBuild";
 import { startServer } from "./server";
 
 declare module "vitest" {
@@ -17,7 +17,7 @@ export default async function setup(project: TestProject) {
   const root = process.cwd();
   mkdirSync(join(root, ".e2e-dist"), { recursive: true });
   const outDir = mkdtempSync(join(root, ".e2e-dist", "build-"));
-  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  await buildProduction({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
   const { server, url } = await startServer(outDir);
   project.provide("baseUrl", url);
   project.provide("distDir", outDir);

@@ -2,7 +2,8 @@
 import { appendFileSync, cpSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build } from "vite";
+
+import { buildProduction } from "./productionBuild";
 
 export interface NextBuild {
   dir: string;
@@ -22,7 +23,7 @@ export async function buildNextVersion(): Promise<NextBuild> {
   cpSync(join(root, "public"), publicDir, { recursive: true });
   // Bytes after the end of a PNG are ignored by decoders: the picture still shows, its revision changes.
   appendFileSync(join(publicDir, path), Buffer.from("next build"));
-  await build({
+  await buildProduction({
     root,
     logLevel: "warn",
     publicDir,
