@@ -168,10 +168,12 @@ async function liveSampleCosts(page: Page): Promise<SampleCost[]> {
         sent += ms;
       },
     );
-    // The chart's frame: its script (columns handed over, uPlot's draw), and the whole frame to the
-    // task after it, so that style, layout and paint count too. A frame is counted once: the samples
-    // it drew share it equally.
+    // The screen's frame: its script (every animation frame callback: the table's present row,
+    // columns handed over, the chart's draw), and the whole frame to the task after it, so that
+    // style, layout and paint count too. A frame is counted once: the samples it drew share it
+    // equally.
     const after = new MessageChannel();
+    let frameTime = -1;
     let frameStart = 0;
     let frameScript = 0;
     after.port1.onmessage = () => {
@@ -183,15 +185,22 @@ async function liveSampleCosts(page: Page): Promise<SampleCost[]> {
         w.__costs.push(cost);
       }
       pending = [];
+      frameTime = -1;
     };
     const raf = window.requestAnimationFrame.bind(window);
     window.requestAnimationFrame = (callback) =>
       raf((time) => {
-        frameStart = performance.now();
+        const start = performance.now();
+        const first = time !== frameTime;
+        if (first) {
+          frameTime = time;
+          frameStart = start;
+          frameScript = 0;
+        }
         callback(time);
-        w.__drain(frameStart, (ms) => {
-          frameScript = ms;
-          after.port2.postMessage(0);
+        w.__drain(start, (ms) => {
+          frameScript += ms;
+          if (first) after.port2.postMessage(0);
         });
       });
   });

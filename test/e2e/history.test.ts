@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
 import { decodeRecords, seriesInfo } from "../../src/pages/history/historyData";
 import { storedRun } from "../../src/sim/historyFeature";
-import { browser, openApp, shots } from "./harness/browser";
+import { browser, framesDrawn, openApp, shots } from "./harness/browser";
 import { connectDemo } from "./harness/demoLink";
 
 const HISTORY = "/History/ROV-IZA/";
@@ -130,6 +130,68 @@ describe("the history screen", () => {
     expect(kept.length % 12).toBe(0);
     expect(kept.length / 12).toBeGreaterThanOrEqual(polls - 1);
   });
+
+  test("a live sample redraws only the strip it changed, and the chart is the one a whole redraw draws", async () => {
+    const page = await openHistory();
+    const row = '[data-testid="ht-present-row"]';
+    const sweptTo = (from: number, to: number) =>
+      page.waitForFunction(
+        ([r, a, b]) => {
+          const index = Number(document.querySelector(r as string)?.getAttribute("data-index"));
+          return index >= (a as number) && index < (b as number);
+        },
+        [row, from, to] as const,
+        { timeout: 40_000 },
+      );
+    // The trackball on a sample the sweep passes again, then the rest of the sweep and the wrap.
+    await sweptTo(70, 200);
+    const over = (await page.locator('[data-testid="history-chart"] .u-over').boundingBox())!;
+    await page.mouse.click(over.x + over.width * 0.3, over.y + over.height / 2);
+    await sweptTo(195, 200);
+    await sweptTo(20, 150);
+    expect(await chart(page).getAttribute("data-drawn")).toBe("strip");
+    await button(page, "chart_run").click();
+    await page.waitForSelector('[data-testid="history-page"][data-mode="stopped"]');
+    await framesDrawn(page);
+    // Premultiplied, so that the colour of an all but transparent pixel does not count.
+    const pixels = () =>
+      page.evaluate(() => {
+        const canvas = document.querySelector('[data-testid="history-chart"] canvas') as HTMLCanvasElement;
+        const { data } = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
+        const out: number[] = [];
+        for (let i = 0; i < data.length; i += 4) {
+          const alpha = data[i + 3];
+          out.push((data[i] * alpha) / 255, (data[i + 1] * alpha) / 255, (data[i + 2] * alpha) / 255, alpha);
+        }
+        return out;
+      });
+    const strips = await pixels();
+    // The same samples drawn whole: the window a pixel narrower and back.
+    const canvasWidth = () =>
+      page.evaluate(
+        () => document.querySelector<HTMLCanvasElement>('[data-testid="history-chart"] canvas')!.width,
+      );
+    const width = await canvasWidth();
+    await page.setViewportSize({ width: LANDSCAPE.width - 1, height: LANDSCAPE.height });
+    await expect.poll(canvasWidth).toBe(width - 1);
+    await page.setViewportSize(LANDSCAPE);
+    await expect.poll(canvasWidth).toBe(width);
+    await framesDrawn(page);
+    const whole = await pixels();
+    expect(whole.length).toBe(strips.length);
+    // Antialiased edges may differ a little (the browser rasterises a short path and a long one
+    // its own ways); a stroke missing or left behind differs by its whole colour.
+    let largest = 0;
+    for (let i = 0; i < whole.length; i++) largest = Math.max(largest, Math.abs(whole[i] - strips[i]));
+    expect(largest).toBeLessThan(96);
+    // Something was drawn: the curves, and the trackball's grey line over them.
+    let grey = 0;
+    for (let i = 0; i < whole.length; i += 4) {
+      if (whole[i] === 189 && whole[i + 1] === 189 && whole[i + 2] === 189 && whole[i + 3] === 255) grey++;
+    }
+    expect(grey).toBeGreaterThan(50);
+    expect(whole.some((v, i) => i % 4 === 3 && v === 255 && whole[i - 3] !== 189)).toBe(true);
+  }, 90_000);
 
   test("reading the record shows progress and the maxima, saves a file that opens again without a link, shares it, deletes it", async () => {
     const page = await openHistory();

@@ -125,7 +125,9 @@ describe("without a network", () => {
     await page.evaluate(() => window.__app!.navigator.push("/history1"));
     await page.waitForSelector('[data-testid="history-chart"] canvas');
     await goOffline(true);
-    const fileButton = page.locator('[data-testid="ht-operate-cell"][data-image="assets/images/chart_file.png"]');
+    const fileButton = page.locator(
+      '[data-testid="ht-operate-cell"][data-image="assets/images/chart_file.png"]',
+    );
     await fileButton.click();
     await page.getByTestId("dialog-load-failed").waitFor();
     expect(await page.getByTestId("dialog-load-failed").textContent()).toContain(en.dialogLoadFailed);

@@ -1,30 +1,40 @@
 // Mounts the uPlot chart and hands it the state's columns, at most once per animation frame however
-// many samples arrived; the chart is rebuilt only when curve visibility or ranges change.
+// many samples arrived; the chart is rebuilt only when curve visibility or ranges change. A live
+// sample redraws only the strip of slots it changed; anything else redraws the whole chart.
 import { useEffect, useRef } from "react";
 import uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
 import { curveChartOptions } from "./curveChart";
+import type { FrameBatch } from "./frameBatch";
 import type { HistoryPage1State } from "./HistoryPage1State";
+import { drawSweepStrip } from "./sweepStrip";
 import { turnedAxis, uprightAxis } from "./zoomPan";
 
 /** The screen lays itself out in landscape on a portrait window by turning a quarter clockwise. */
 const turned = () => typeof matchMedia === "function" && matchMedia("(orientation: portrait)").matches;
 
-export function CurveView({ state }: { state: HistoryPage1State }) {
+/** The chart draws the columns it was given, the same arrays the state changes in place. */
+const drawsColumns = (chart: uPlot, columns: uPlot.AlignedData) =>
+  chart.data.length === columns.length && columns.every((column, k) => chart.data[k] === column);
+
+export function CurveView({ state, frames }: { state: HistoryPage1State; frames: FrameBatch }) {
   const host = useRef<HTMLDivElement>(null);
   const settingsVersion = state.settingsVersion;
   useEffect(() => {
     const el = host.current;
     if (!el || settingsVersion < 0) return;
     const behavior = state._zoomPanBehavior;
-    const options = curveChartOptions(
+    // The canvas holds strip redraws that uPlot's kept paths do not.
+    let pathsBehind = false;
+    const { options, stripLayers } = curveChartOptions(
       { width: el.clientWidth, height: el.clientHeight },
       { visible: state.visible, ranges: state.ranges },
       behavior,
       {
-        sampleCount: () => state.chartColumns[0].length,
+        sampleCount: () => state.sampleCount,
         onTrack: (index) => state.trackballMoved(index),
         axis: () => (turned() ? turnedAxis : uprightAxis),
+        pathsBehind: () => pathsBehind,
       },
     );
     const chart = new uPlot(options, state.chartColumns as unknown as uPlot.AlignedData, el);
@@ -41,25 +51,35 @@ export function CurveView({ state }: { state: HistoryPage1State }) {
     const showView = () => {
       show("viewMin", String(behavior.min));
       show("viewMax", String(behavior.max));
-      show("samples", String(state.chartColumns[0].length));
+      show("samples", String(state.sampleCount));
     };
     showView();
     const stopView = behavior.onChange(showView);
     let drawn = state.dataVersion;
-    let frame = 0;
-    const unsubscribe = state.onData(() => {
-      if (frame !== 0 || state.dataVersion === drawn) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        drawn = state.dataVersion;
-        const columns = state.chartColumns as unknown as uPlot.AlignedData;
+    const draw = () => {
+      drawn = state.dataVersion;
+      const columns = state.chartColumns as unknown as uPlot.AlignedData;
+      const slots = state.takeChangedSlots();
+      if (
+        slots &&
+        drawsColumns(chart, columns) &&
+        drawSweepStrip(chart, slots[0], slots[1], uPlot.pxRatio, stripLayers)
+      ) {
+        pathsBehind = true;
+        show("drawn", "strip");
+      } else {
         if (chart.data[0]?.length === columns[0].length) {
           // The scales are fixed and the samples the same in number: new paths, no rescaling.
           chart.setData(columns, false);
           chart.redraw(false, false);
         } else chart.setData(columns);
-        showView();
-      });
+        pathsBehind = false;
+        show("drawn", "whole");
+      }
+      showView();
+    };
+    const unsubscribe = state.onData(() => {
+      if (state.dataVersion !== drawn) frames.request(chart, draw);
     });
     const resize = new ResizeObserver(() =>
       chart.setSize({ width: el.clientWidth, height: el.clientHeight }),
@@ -68,10 +88,10 @@ export function CurveView({ state }: { state: HistoryPage1State }) {
     return () => {
       unsubscribe();
       stopView();
-      cancelAnimationFrame(frame);
+      frames.cancel(chart);
       resize.disconnect();
       chart.destroy();
     };
-  }, [state, settingsVersion]);
+  }, [state, frames, settingsVersion]);
   return <div ref={host} className="history-chart" data-testid="history-chart" />;
 }

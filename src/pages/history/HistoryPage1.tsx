@@ -5,6 +5,7 @@ import { useScreenState } from "../../custom/useScreenState";
 import type { RoutePageProps } from "../../routes/pageProps";
 import { tr } from "../../tools/localizationProvider";
 import { CurveView } from "./CurveView";
+import { FrameBatch } from "./frameBatch";
 import { HtMaxCell, HtOperateCell, HtTitleCell } from "./htCells";
 import "./htCustDialog";
 import { HistoryPage1State } from "./HistoryPage1State";
@@ -21,9 +22,18 @@ const PresentLabel = memo(function PresentLabel() {
 
 /**
  * The present row: rewritten on its own whenever `currentIndex` moves, ten times a second in live
- * mode, by setting its seven texts directly rather than through a render.
+ * mode, by setting its seven texts directly rather than through a render, in the chart's frame (a
+ * text changed outside a frame costs the browser a frame request of its own).
  */
-function PresentRow({ state, open }: { state: HistoryPage1State; open: (k: number) => void }) {
+function PresentRow({
+  state,
+  frames,
+  open,
+}: {
+  state: HistoryPage1State;
+  frames: FrameBatch;
+  open: (k: number) => void;
+}) {
   const row = useRef<HTMLDivElement>(null);
   const cells = useRef<(HTMLButtonElement | null)[]>([]);
   // One text node per cell, its data replaced in place: no node is made or dropped per sample.
@@ -41,7 +51,13 @@ function PresentRow({ state, open }: { state: HistoryPage1State; open: (k: numbe
       } else if (node.data !== text) node.data = text;
     });
   }, [state]);
-  useEffect(() => state.currentIndex.listen(paint), [state, paint]);
+  useEffect(() => {
+    const stop = state.currentIndex.listen(() => frames.request(row, paint));
+    return () => {
+      stop();
+      frames.cancel(row);
+    };
+  }, [state, frames, paint]);
   // A redraw of the screen (a record opened, a mode changed) may change the values at the same index.
   useLayoutEffect(paint);
   return (
@@ -62,7 +78,7 @@ function PresentRow({ state, open }: { state: HistoryPage1State; open: (k: numbe
 }
 
 /** `initTableUI`: titles, present values, maxima with the series colours. */
-function HistoryTable({ state }: { state: HistoryPage1State }) {
+function HistoryTable({ state, frames }: { state: HistoryPage1State; frames: FrameBatch }) {
   const open = (k: number) => state._showCurveDialog(tr(seriesInfo[k].titleKey), k);
   return (
     <div className="ht-table" data-testid="ht-table">
@@ -72,7 +88,7 @@ function HistoryTable({ state }: { state: HistoryPage1State }) {
           <HtTitleCell key={info.name} text={tr(info.titleKey)} onTap={() => open(k)} testId="ht-title" />
         ))}
       </div>
-      <PresentRow state={state} open={open} />
+      <PresentRow state={state} frames={frames} open={open} />
       <div className="ht-row">
         <span className="ht-row-label">{tr("max")}</span>
         {seriesInfo.map((info, k) => (
@@ -116,10 +132,14 @@ function OperateColumn({ state }: { state: HistoryPage1State }) {
 /** The history screen: curves and table on the left, the six buttons on the right, in landscape. */
 export function HistoryPage1({ services }: RoutePageProps) {
   const [state] = useState(() => new HistoryPage1State(services));
+  const [frames] = useState(() => new FrameBatch());
   useEffect(() => {
     state.open();
-    return () => state.close();
-  }, [state]);
+    return () => {
+      state.close();
+      frames.dispose();
+    };
+  }, [state, frames]);
   useScreenState(state);
   useLocale();
   const canSaveRun = !state.isStaticMode && state.liveRun.length > 0;
@@ -133,7 +153,7 @@ export function HistoryPage1({ services }: RoutePageProps) {
       <div className="history-frame">
         <div className="history-left">
           <div className="history-chart-area">
-            <CurveView state={state} />
+            <CurveView state={state} frames={frames} />
             {canSaveRun && (
               <button
                 type="button"
@@ -145,7 +165,7 @@ export function HistoryPage1({ services }: RoutePageProps) {
               </button>
             )}
           </div>
-          <HistoryTable state={state} />
+          <HistoryTable state={state} frames={frames} />
         </div>
         <OperateColumn state={state} />
         <button

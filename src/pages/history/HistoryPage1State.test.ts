@@ -69,7 +69,11 @@ describe("live mode", () => {
     expect(n).toBe(polls.length);
     expect([s.state.currentIndex.value, s.state.writeIndex]).toEqual([n - 1, n]);
     expect(s.state.volts.every((v) => v > 6 && v < 9)).toBe(true);
-    expect(s.state.chartColumns.map((c) => c.length)).toEqual(Array(8).fill(n));
+    // The chart's columns hold the whole sweep from the start, the slots not yet written empty.
+    expect(s.state.chartColumns.map((c) => c.length)).toEqual(Array(8).fill(200));
+    expect(Array.from(s.state.chartColumns[1].subarray(0, n))).toEqual(s.state.volts);
+    expect(s.state.chartColumns[1].subarray(n).every(Number.isNaN)).toBe(true);
+    expect(s.state.sampleCount).toBe(n);
     expect([s.state.maxText(0), s.state.presentText(0)]).toEqual(["-", s.state.volts[n - 1].toFixed(1)]);
     s.state.close();
   });
@@ -112,15 +116,29 @@ describe("live mode", () => {
     const sample = (i: number) => [i & 0xff, i >> 8, 0, 0, 0, 0, 0, 0, 60, 0, 60, 0, 6, 0];
     let draws = 0;
     const stop = s.state.onData(() => draws++);
-    for (let i = 0; i < 200; i++) s.state._onLiveValues(sample(i));
+    s.state._onLiveValues(sample(0));
+    // The first sample laid out the columns: the chart draws them all.
+    expect(s.state.takeChangedSlots()).toBeUndefined();
     const full = s.state.chartColumns;
-    // 201st to 402nd: every slot overwritten, the wrap from 199 to 0 passed twice.
-    for (let i = 200; i < 402; i++) {
+    // Each sample tells the chart the slots it changed; a change past the last slot, everything.
+    const changed: (readonly [number, number] | undefined)[] = [];
+    for (let i = 1; i < 402; i++) {
       s.state._onLiveValues(sample(i));
+      changed.push(s.state.takeChangedSlots());
+      if (i < 200) continue;
+      // 201st to 402nd: every slot overwritten, the wrap from 199 to 0 passed twice.
       const columns = s.state.chartColumns.slice(1).map((c) => Array.from(c));
       expect(columns).toEqual(s.state.series);
     }
     expect(s.state.chartColumns.every((c, k) => c === full[k])).toBe(true);
+    expect([changed[0], changed[196], changed[197], changed[198], changed[199], changed[200]]).toEqual([
+      [1, 3],
+      [197, 199],
+      undefined,
+      undefined,
+      [0, 2],
+      [1, 3],
+    ]);
     expect([draws, s.state.volts[1], s.state.volts[2], s.state.currentIndex.value]).toEqual([
       402,
       40.1,

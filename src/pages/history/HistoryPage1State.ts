@@ -88,6 +88,10 @@ export class HistoryPage1State extends ScreenState {
   chartColumns: Float64Array[] = [new Float64Array(0), ...emptySeries().map(() => new Float64Array(0))];
   /** Changes whenever `chartColumns` is rebuilt, so the chart draws only then. */
   dataVersion = 0;
+  /** Slots of `chartColumns` changed since the chart last took them; all of them after a rebuild. */
+  private changedAll = true;
+  private changedFrom = 0;
+  private changedTo = -1;
   private readonly dataListeners = new Set<() => void>();
   readonly visible: boolean[] = seriesInfo.map((s) => s.visibleAtStart);
   readonly ranges: [number, number][] = seriesInfo.map((s) => [...s.rangeAtStart]);
@@ -296,7 +300,7 @@ export class HistoryPage1State extends ScreenState {
     const before = this.series[0].length;
     this.showRegisterValue(list);
     const n = this.series[0].length;
-    if (n === before && this.chartColumns[0].length === n) this.refreshSweepSlots();
+    if (n >= before && this.chartColumns[0].length === this.columnLength(n)) this.refreshSweepSlots();
     else this.rebuildSeriesCache();
     if (!savable && this.liveRun.length > 0) this.update();
   }
@@ -433,9 +437,40 @@ export class HistoryPage1State extends ScreenState {
     this.maxima = Array(SERIES_COUNT).fill(0);
   }
 
+  /** How many samples the longest series holds. */
+  get sampleCount(): number {
+    let n = 0;
+    for (const s of this.series) n = Math.max(n, s.length);
+    return n;
+  }
+
+  /**
+   * The chart's column length for `samples` samples: live, the whole sweep from the start, empty
+   * slots not-a-number, so that a sample changes three slots and never the columns' length.
+   */
+  private columnLength(samples: number): number {
+    return this.isStaticMode ? samples : Math.max(samples, this.pointCount);
+  }
+
+  /**
+   * The slots of `chartColumns` changed since the last call, first and last; undefined when the
+   * columns were rebuilt or the changes wrapped past the last slot (the chart draws everything).
+   */
+  takeChangedSlots(): readonly [number, number] | undefined {
+    const changed: readonly [number, number] | undefined = this.changedAll
+      ? undefined
+      : [this.changedFrom, this.changedTo];
+    this.changedAll = false;
+    this.changedFrom = Number.POSITIVE_INFINITY;
+    this.changedTo = -1;
+    return changed;
+  }
+
   /** The chart's columns from the series, gap markers included. */
   rebuildSeriesCache(): void {
-    const n = Math.max(...this.series.map((s) => s.length));
+    const samples = this.sampleCount;
+    const n = this.columnLength(samples);
+    this.changedAll = true;
     if (this.chartColumns[0].length === n && this.series.every((s) => s.length === n)) {
       // The full sweep, ten times a second: the same columns, refilled.
       this.series.forEach((s, k) => {
@@ -463,6 +498,9 @@ export class HistoryPage1State extends ScreenState {
   private refreshSweepSlots(): void {
     const n = this.chartColumns[0].length;
     const slot = this.currentIndex.value;
+    if (slot + 2 >= n) this.changedAll = true;
+    this.changedFrom = Math.min(this.changedFrom, slot);
+    this.changedTo = Math.max(this.changedTo, slot + 2);
     for (let k = 0; k < SERIES_COUNT; k++) {
       const from = this.series[k];
       const to = this.chartColumns[k + 1];
@@ -475,7 +513,7 @@ export class HistoryPage1State extends ScreenState {
   }
 
   private columnsChanged(): void {
-    const n = this.chartColumns[0].length;
+    const n = this.sampleCount;
     this.dataVersion++;
     // The present row must point into the series whatever filled them.
     if (this.currentIndex.value >= n) this.currentIndex.value = Math.max(0, n - 1);

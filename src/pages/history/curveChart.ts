@@ -3,8 +3,9 @@
 
 import type uPlot from "uplot";
 import { type SeriesInfo, seriesInfo, timeLabel } from "./historyData";
+import type { StripLayers } from "./sweepStrip";
 import { TIME_LABEL_GAP_PX, TIME_TICK_PX, timeLabelsPlugin } from "./timeLabels";
-import { type ZoomPanBehavior, type ZoomPanOptions, zoomPanPlugin } from "./zoomPan";
+import { drawTrackball, type ZoomPanBehavior, type ZoomPanOptions, zoomPanPlugin } from "./zoomPan";
 
 /** Space around the plot area, px. */
 export const CHART_MARGIN_PX = 10;
@@ -40,12 +41,13 @@ function seriesOptions(info: SeriesInfo, visible: boolean): uPlot.Series {
   };
 }
 
+/** The chart's options, and what a live strip redraw draws under and over the series. */
 export function curveChartOptions(
   size: { width: number; height: number },
   settings: CurveSettings,
   behavior: ZoomPanBehavior,
   gestures: ZoomPanOptions,
-): uPlot.Options {
+): { options: uPlot.Options; stripLayers: StripLayers } {
   const scales: uPlot.Scales = {
     x: { time: false, auto: false, range: () => [behavior.min, behavior.max] },
   };
@@ -54,7 +56,8 @@ export function curveChartOptions(
     // A range the dialog closed to one value still needs some height to draw.
     scales[info.name] = { auto: false, range: () => (max > min ? [min, max] : [min - 0.5, min + 0.5]) };
   });
-  return {
+  const timeAxis = timeLabelsPlugin(timeAxisLabels);
+  const options: uPlot.Options = {
     width: size.width,
     height: size.height,
     padding: [CHART_MARGIN_PX, CHART_MARGIN_PX * 2, 0, CHART_MARGIN_PX * 2],
@@ -67,16 +70,20 @@ export function curveChartOptions(
         scale: "x",
         stroke: "#000000",
         grid: { show: false },
-        ticks: { show: true, stroke: "#9e9e9e", size: TIME_TICK_PX },
+        // The ticks and labels come from the time axis plugin.
+        ticks: { show: false, size: TIME_TICK_PX },
         gap: TIME_LABEL_GAP_PX,
         size: 24,
         splits: (_u, _i, min, max) => timeSplits(min, max),
-        // The labels come from the label plugin's bitmap.
         values: (_u, splits) => splits.map(() => null),
       },
       ...seriesInfo.map((info): uPlot.Axis => ({ scale: info.name, show: false })),
     ],
     series: [{}, ...seriesInfo.map((info, k) => seriesOptions(info, settings.visible[k]))],
-    plugins: [zoomPanPlugin(behavior, gestures), timeLabelsPlugin(timeAxisLabels)],
+    plugins: [zoomPanPlugin(behavior, gestures), timeAxis],
+  };
+  return {
+    options,
+    stripLayers: { under: timeAxis.drawTicks, over: (u) => drawTrackball(u, behavior) },
   };
 }

@@ -13,9 +13,16 @@ function fakeChart(min: number, max: number) {
     ctx: {
       canvas: { width: 800, height: 300 },
       drawImage: (_b: unknown, x: number, y: number) => copies.push({ x, y }),
+      save() {},
+      restore() {},
+      beginPath() {},
+      stroke() {},
+      moveTo: (x: number, y: number) => ticks.push(`${x},${y}`),
+      lineTo() {},
     },
   };
-  return { u: u as unknown as uPlot, scales: u.scales, copies };
+  const ticks: string[] = [];
+  return { u: u as unknown as uPlot, scales: u.scales, copies, ticks };
 }
 
 function recordingCanvas() {
@@ -36,7 +43,7 @@ function recordingCanvas() {
 }
 
 describe("time labels", () => {
-  it("are written once and copied under the ticks on every redraw until the span changes", () => {
+  it("are written once and copied under their ticks on every redraw until the span changes", () => {
     const { canvas, texts } = recordingCanvas();
     const plugin = timeLabelsPlugin(timeAxisLabels, () => canvas);
     const draw = plugin.hooks.drawAxes as (u: uPlot) => void;
@@ -46,6 +53,11 @@ describe("time labels", () => {
     expect([texts[0][0], texts[0][5], texts[0][10]]).toEqual(["0.0s@20,0", "10.0s@400,0", "20.0s@780,0"]);
     // Under the plot area (270), the 4 px ticks and the 5 px gap.
     expect(chart.copies).toEqual(Array(3).fill({ x: 0, y: 279 }));
+    // A tick under each label, on the pixel grid, from the plot area's bottom; drawn alone too.
+    expect(chart.ticks.slice(0, 11)).toEqual(timeAxisLabels(0, 200).at.map((_, i) => `${20 + i * 76}.5,270`));
+    chart.ticks.length = 0;
+    plugin.drawTicks(chart.u);
+    expect([chart.ticks.length, texts.length]).toEqual([11, 1]);
     expect([canvas.width, canvas.height]).toEqual([800, 21]);
     chart.scales.x.min = 100;
     draw(chart.u);

@@ -1,6 +1,8 @@
-// The time axis labels as a uPlot plugin: drawn once into a bitmap and copied onto the chart on
-// every redraw until they change. Canvas text is the dearest part of a redraw (the browser settles
-// the page's styles and the font before it draws a glyph), and in live mode the labels never move.
+// The time axis ticks and labels as a uPlot plugin. The labels are drawn once into a bitmap and
+// copied onto the chart on every redraw until they change: canvas text is the dearest part of a
+// redraw (the browser settles the page's styles and the font before it draws a glyph), and in live
+// mode the labels never move. The ticks are drawn here too, so that a live strip redraw can draw
+// the ones it crosses again exactly as a whole redraw does.
 
 import type uPlot from "uplot";
 
@@ -9,6 +11,7 @@ export const TIME_LABEL_FONT_PX = 12;
 const FONT_FAMILY =
   'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, "Noto Sans", sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Segoe UI Symbol", "Noto Color Emoji"';
 export const TIME_LABEL_COLOUR = "#000000";
+export const TIME_TICK_COLOUR = "#9e9e9e";
 /** Tick length and the gap under it, CSS px: the labels start below both. */
 export const TIME_TICK_PX = 4;
 export const TIME_LABEL_GAP_PX = 5;
@@ -29,6 +32,12 @@ export interface LabelContext {
   fillText(text: string, x: number, y: number): void;
 }
 
+/** The ticks and labels plugin, and the ticks alone for a strip redraw. */
+export interface TimeAxisPlugin extends uPlot.Plugin {
+  /** The ticks, or those between canvas x `from` and `to`. */
+  drawTicks(u: uPlot, from?: number, to?: number): void;
+}
+
 /** A canvas outside the page, so that its text never waits for the page's styles. */
 function offPageCanvas(): LabelCanvas {
   if (typeof OffscreenCanvas === "function") return new OffscreenCanvas(1, 1) as unknown as LabelCanvas;
@@ -36,23 +45,51 @@ function offPageCanvas(): LabelCanvas {
 }
 
 /**
- * Draws `labels(min, max)` under the plot area at their values' positions. The chart's own axis
- * must draw no values (`values` giving nulls); it keeps the ticks.
+ * Draws ticks and `labels(min, max)` under the plot area at their values' positions. The chart's
+ * own axis must draw neither (`values` giving nulls, no ticks).
  */
 export function timeLabelsPlugin(
   labels: (min: number, max: number) => { at: number[]; text: string[] },
   makeCanvas: () => LabelCanvas = offPageCanvas,
-): uPlot.Plugin {
+): TimeAxisPlugin {
   let bitmap: LabelCanvas | undefined;
+  let ticksFor = [Number.NaN, Number.NaN];
+  let ticksAt: number[] = [];
+  const drawTicks = (u: uPlot, from = Number.NEGATIVE_INFINITY, to = Number.POSITIVE_INFINITY) => {
+    const { min, max } = u.scales.x;
+    if (min == null || max == null) return;
+    if (ticksFor[0] !== min || ticksFor[1] !== max) {
+      ticksAt = labels(min, max).at;
+      ticksFor = [min, max];
+    }
+    const ratio = globalThis.devicePixelRatio || 1;
+    const width = Math.max(1, Math.round(ratio));
+    const top = u.bbox.top + u.bbox.height;
+    const { ctx } = u;
+    ctx.save();
+    ctx.strokeStyle = TIME_TICK_COLOUR;
+    ctx.lineWidth = width;
+    ctx.beginPath();
+    for (const at of ticksAt) {
+      const x = Math.round(u.valToPos(at, "x", true)) + (width % 2) / 2;
+      if (x + width < from || x - width > to) continue;
+      ctx.moveTo(x, top);
+      ctx.lineTo(x, top + Math.round(TIME_TICK_PX * ratio));
+    }
+    ctx.stroke();
+    ctx.restore();
+  };
   // What the drawn labels depend on: the span, the plot area's place and the canvas' size.
   const drawnFor = [Number.NaN, 0, 0, 0, 0, 0, 0, 0];
   const unchanged = (now: readonly number[]) => now.every((v, i) => v === drawnFor[i]);
   const now = [0, 0, 0, 0, 0, 0, 0, 0];
   return {
+    drawTicks,
     hooks: {
       drawAxes: (u: uPlot) => {
         const { min, max } = u.scales.x;
         if (min == null || max == null) return;
+        drawTicks(u);
         const ratio = globalThis.devicePixelRatio || 1;
         const top =
           u.bbox.top +

@@ -177,6 +177,11 @@ export interface ZoomPanOptions {
   onTrack: (index: number) => void;
   /** Maps a pointer to the time axis; turned when the screen lays itself out rotated. */
   axis: () => AxisPosition;
+  /**
+   * True when the canvas holds strokes newer than uPlot's kept paths (a live strip redraw): a
+   * trackball move then redraws from the data, not from the kept paths.
+   */
+  pathsBehind?: () => boolean;
 }
 
 /** The nearest sample to `share` of the visible axis, or undefined when there are none. */
@@ -184,6 +189,22 @@ export function nearestSample(behavior: ZoomPanBehavior, share: number, count: n
   if (count <= 0) return undefined;
   const value = behavior.min + share * behavior.span;
   return Math.min(count - 1, Math.max(0, Math.round(value)));
+}
+
+/** Draws the trackball line (1 px, grey) at `behavior.trackIndex` over the plot area, if it shows. */
+export function drawTrackball(u: uPlot, behavior: ZoomPanBehavior): void {
+  const index = behavior.trackIndex;
+  if (index === undefined || index < behavior.min || index > behavior.max) return;
+  const x = Math.round(u.valToPos(index, "x", true)) + 0.5;
+  const { ctx, bbox } = u;
+  ctx.save();
+  ctx.strokeStyle = TRACKBALL_COLOUR;
+  ctx.lineWidth = Math.max(1, Math.round(globalThis.devicePixelRatio ?? 1));
+  ctx.beginPath();
+  ctx.moveTo(x, bbox.top);
+  ctx.lineTo(x, bbox.top + bbox.height);
+  ctx.stroke();
+  ctx.restore();
 }
 
 /** The uPlot plugin: binds the gestures to the plot area, follows the controller, draws the trackball. */
@@ -234,7 +255,7 @@ export function zoomPanPlugin(behavior: ZoomPanBehavior, options: ZoomPanOptions
         const stopFollowing = behavior.onChange(() => {
           if (u.scales.x.min !== behavior.min || u.scales.x.max !== behavior.max) {
             u.setScale("x", { min: behavior.min, max: behavior.max });
-          } else u.redraw(false, false);
+          } else u.redraw(options.pathsBehind?.() ?? false, false);
         });
         unbind = () => {
           stopFollowing();
@@ -245,20 +266,7 @@ export function zoomPanPlugin(behavior: ZoomPanBehavior, options: ZoomPanOptions
           over.removeEventListener("wheel", wheel);
         };
       },
-      draw: (u: uPlot) => {
-        const index = behavior.trackIndex;
-        if (index === undefined || index < behavior.min || index > behavior.max) return;
-        const x = Math.round(u.valToPos(index, "x", true)) + 0.5;
-        const { ctx, bbox } = u;
-        ctx.save();
-        ctx.strokeStyle = TRACKBALL_COLOUR;
-        ctx.lineWidth = Math.max(1, Math.round(globalThis.devicePixelRatio ?? 1));
-        ctx.beginPath();
-        ctx.moveTo(x, bbox.top);
-        ctx.lineTo(x, bbox.top + bbox.height);
-        ctx.stroke();
-        ctx.restore();
-      },
+      draw: (u: uPlot) => drawTrackball(u, behavior),
       destroy: () => {
         unbind?.();
         unbind = undefined;
