@@ -83,8 +83,47 @@ interface SampleCost {
   send: number;
 }
 
+/**
+ * How the slowdown measures a script of a fixed 0.1 ms (unthrottled): the browser slows a page by
+ * pausing it now and then, so a short script measures either its own time or a whole pause.
+ */
+async function slowdownOfFixedScript(page: Page): Promise<{ mean: number; p95: number }> {
+  return page.evaluate(async () => {
+    const spin = (n: number) => {
+      let x = 0;
+      for (let i = 0; i < n; i++) x += Math.sqrt(i);
+      return x;
+    };
+    const times = (n: number, runs: number) => {
+      const out: number[] = [];
+      for (let r = 0; r < runs; r++) {
+        const start = performance.now();
+        spin(n);
+        out.push(performance.now() - start);
+      }
+      return out;
+    };
+    const w = window as unknown as { __fixedLoop?: number };
+    if (w.__fixedLoop === undefined) {
+      const n = 200_000;
+      const each = times(n, 20).reduce((a, b) => a + b, 0) / 20;
+      w.__fixedLoop = Math.max(1, Math.round((n * 0.1) / each));
+      return { mean: 0.1, p95: 0.1 };
+    }
+    const measured: number[] = [];
+    for (let r = 0; r < 200; r++) {
+      await new Promise((resolve) => setTimeout(resolve, 3));
+      measured.push(...times(w.__fixedLoop, 1));
+    }
+    measured.sort((a, b) => a - b);
+    return { mean: measured.reduce((a, b) => a + b, 0) / measured.length, p95: measured[189] };
+  });
+}
+
 /** Per live sample: its notifications, the poll that asked for it and the chart frame that drew it. */
-async function liveSampleCosts(page: Page): Promise<SampleCost[]> {
+async function liveSampleCosts(
+  page: Page,
+): Promise<{ costs: SampleCost[]; fixed: { mean: number; p95: number } }> {
   await page.evaluate(async () => {
     const app = window.__app!;
     const scan = app.link.listenScanResults(() => {});
@@ -94,6 +133,7 @@ async function liveSampleCosts(page: Page): Promise<SampleCost[]> {
     await app.link.readyStartToConnect({ id: "D3:40:00:00:00:01", name: "Demo" });
   });
   await page.waitForFunction(() => window.__app!.link.isRealConnected);
+  await slowdownOfFixedScript(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   await page.evaluate(() => {
@@ -211,8 +251,9 @@ async function liveSampleCosts(page: Page): Promise<SampleCost[]> {
     { timeout: 120_000 },
   );
   const costs = await page.evaluate(() => (window as unknown as { __costs: SampleCost[] }).__costs.slice(10));
+  const fixed = await slowdownOfFixedScript(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  return costs;
+  return { costs, fixed };
 }
 
 /** Opens the 100 000-sample file from the file dialog; ms from the view tap to the drawn frame. */
@@ -294,7 +335,7 @@ describe("history screen in Chromium", () => {
     async () => {
       const page = await openPage();
       try {
-        const costs = await liveSampleCosts(page).catch((error) => {
+        const { costs, fixed } = await liveSampleCosts(page).catch((error) => {
           console.error("live sample bench failed:", error);
           throw error;
         });
@@ -303,16 +344,19 @@ describe("history screen in Chromium", () => {
           return `p95 ${p95(values).toFixed(2)} median ${quantile(values, 0.5).toFixed(2)}`;
         };
         const limited = costs.map((c) => c.receive + c.draw);
+        const mean = limited.reduce((a, b) => a + b, 0) / limited.length;
         console.log(
           `main-thread cost per live sample at 4x CPU slowdown over ${costs.length} samples ` +
             `(a frame shared by the samples it drew): decode, state and chart update ` +
             `p95 ${p95(limited).toFixed(2)} ms, median ${quantile(limited, 0.5).toFixed(2)} ms, ` +
-            `max ${Math.max(...limited).toFixed(2)} ms (limit 2 ms). ` +
+            `mean ${mean.toFixed(2)} ms, max ${Math.max(...limited).toFixed(2)} ms (limit 2 ms). ` +
             `Parts: reply task (link receive and decode, screen handler) ${part((c) => c.receive)}, ` +
             `of it the screen handler ${part((c) => c.screen)}, chart draw ${part((c) => c.draw)} ms; ` +
             `beyond the limit: the frame's style, layout, paint and commit ${part((c) => c.render)}, ` +
             `the poll's request ${part((c) => c.send)}, all together ` +
-            `${part((c) => c.receive + c.draw + c.render + c.send)} ms`,
+            `${part((c) => c.receive + c.draw + c.render + c.send)} ms. ` +
+            `For scale, a fixed 0.1 ms script measures mean ${fixed.mean.toFixed(2)} ms, ` +
+            `p95 ${fixed.p95.toFixed(2)} ms at the same slowdown`,
         );
       } finally {
         await page.context().close();
