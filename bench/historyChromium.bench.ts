@@ -12,7 +12,7 @@ import { storedRun } from "../src/sim/historyFeature";
 import { buildProduction } from "../test/e2e/harness/productionBuild";
 import { startServer } from "../test/e2e/harness/server";
 
-const LIVE_SAMPLES = 100;
+const LIVE_SAMPLES = 300;
 const BIG_RECORDS = 100_000;
 const GESTURE_MOVES = 40;
 

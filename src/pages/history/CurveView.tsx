@@ -65,17 +65,19 @@ export function CurveView({ state, frames }: { state: HistoryPage1State; frames:
         drawsColumns(chart, columns) &&
         drawSweepStrip(chart, slots[0], slots[1], uPlot.pxRatio, stripLayers)
       ) {
+        // A strip changes neither the view nor what the attributes say of it but the sample count,
+        // which is written with the next whole draw: an attribute write costs a style pass.
         pathsBehind = true;
         show("drawn", "strip");
-      } else {
-        if (chart.data[0]?.length === columns[0].length) {
-          // The scales are fixed and the samples the same in number: new paths, no rescaling.
-          chart.setData(columns, false);
-          chart.redraw(false, false);
-        } else chart.setData(columns);
-        pathsBehind = false;
-        show("drawn", "whole");
+        return;
       }
+      if (chart.data[0]?.length === columns[0].length) {
+        // The scales are fixed and the samples the same in number: new paths, no rescaling.
+        chart.setData(columns, false);
+        chart.redraw(false, false);
+      } else chart.setData(columns);
+      pathsBehind = false;
+      show("drawn", "whole");
       showView();
     };
     const unsubscribe = state.onData(() => {

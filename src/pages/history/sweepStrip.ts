@@ -27,21 +27,22 @@ type RoundedSeries = uPlot.Series & { pxRound?: (v: number) => number };
 
 /**
  * Series `k` through slots i0..i1 as uPlot's linear builder draws it without thinning (a strip has
- * a handful of slots): a line through every point, rounded to its pixel grid; missing values skipped.
+ * a handful of slots), as the context's path: a line through every point, rounded to its pixel
+ * grid; missing values skipped.
  */
-function stripLine(u: StripChart, k: number, i0: number, i1: number): Path2D {
+function traceStripLine(u: StripChart, k: number, i0: number, i1: number): void {
   const series = u.series[k] as RoundedSeries;
   const round = series.pxRound ?? Math.round;
   const scale = series.scale ?? "y";
   const xs = u.data[0];
   const ys = u.data[k];
-  const path = new Path2D();
+  const { ctx } = u;
+  ctx.beginPath();
   for (let i = i0; i <= i1; i++) {
     const y = ys[i];
     if (y == null) continue;
-    path.lineTo(round(u.valToPos(xs[i], "x", true)), round(u.valToPos(y, scale, true)));
+    ctx.lineTo(round(u.valToPos(xs[i], "x", true)), round(u.valToPos(y, scale, true)));
   }
-  return path;
 }
 
 /** A series' stroke width in canvas px, as uPlot rounds it. */
@@ -119,7 +120,8 @@ export function drawSweepStrip(
     const stroke = typeof series.stroke === "function" ? series.stroke(u as uPlot, k) : series.stroke;
     ctx.strokeStyle = (stroke as string | CanvasGradient | CanvasPattern | undefined) ?? "transparent";
     ctx.globalAlpha = series.alpha ?? 1;
-    ctx.stroke(stripLine(u, k, i0, i1));
+    traceStripLine(u, k, i0, i1);
+    ctx.stroke();
     if (align) ctx.translate(-offset, -offset);
   }
   if (clipWidth >= 0) ctx.restore();

@@ -66,16 +66,21 @@ export function timeLabelsPlugin(
     const width = Math.max(1, Math.round(ratio));
     const top = u.bbox.top + u.bbox.height;
     const { ctx } = u;
-    ctx.save();
-    ctx.strokeStyle = TIME_TICK_COLOUR;
-    ctx.lineWidth = width;
-    ctx.beginPath();
+    let drawing = false;
     for (const at of ticksAt) {
       const x = Math.round(u.valToPos(at, "x", true)) + (width % 2) / 2;
       if (x + width < from || x - width > to) continue;
+      if (!drawing) {
+        drawing = true;
+        ctx.save();
+        ctx.strokeStyle = TIME_TICK_COLOUR;
+        ctx.lineWidth = width;
+        ctx.beginPath();
+      }
       ctx.moveTo(x, top);
       ctx.lineTo(x, top + Math.round(TIME_TICK_PX * ratio));
     }
+    if (!drawing) return;
     ctx.stroke();
     ctx.restore();
   };
