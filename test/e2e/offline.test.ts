@@ -139,6 +139,21 @@ describe("without a network", () => {
   });
 });
 
+/** What on the home screen the update banner covers: buttons, their labels, the demo corner. */
+const coveredByBanner = (page: Page) =>
+  page.evaluate(() => {
+    const banner = document.querySelector('[data-testid="app-update"]')!.getBoundingClientRect();
+    const covered = (r: DOMRect) =>
+      r.width > 0 &&
+      r.left < banner.right &&
+      r.right > banner.left &&
+      r.top < banner.bottom &&
+      r.bottom > banner.top;
+    return [...document.querySelectorAll('.home-button, [data-testid="demo-panel-button"]')]
+      .filter((el) => covered(el.getBoundingClientRect()))
+      .map((el) => el.textContent ?? "");
+  });
+
 describe("a new version", () => {
   test.each([
     ["a tab opened before the first version was installed", false],
@@ -159,6 +174,8 @@ describe("a new version", () => {
     expect(await banner.textContent()).toContain(en.appUpdateReady);
     expect(await banner.textContent()).toContain(en.appUpdateLinkUp);
     expect(await page.getByTestId("app-update-apply").isDisabled()).toBe(true);
+    // The home screen fits itself above the banner: it covers no button, label or the demo corner.
+    await expect.poll(() => coveredByBanner(page)).toEqual([]);
     await page.screenshot({ path: `${shots}/update-waits-for-link.png` });
     // Still the first version: nothing reloaded on its own.
     expect(await page.evaluate(() => window.__app!.platform.packageInfo.version)).toBe(firstVersion);
