@@ -1,10 +1,11 @@
 // The installed app without a network, and new versions that wait for the user.
-import { readdirSync } from "node:fs";
+import { readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from "vitest";
 import en from "../../resources/langs/extra/en-US.json";
 import { browser, shots } from "./harness/browser";
+import { cjkPdf, cjkPdfText } from "./harness/cjkPdf";
 import { pickDemoAndWait } from "./harness/demoLink";
 import { buildNextVersion, type NextBuild } from "./harness/nextBuild";
 import { type StaticServer, startServer } from "./harness/server";
@@ -57,13 +58,16 @@ async function openParams(page: Page): Promise<void> {
   );
 }
 
-/** Every file of the build that the app may load (the server stand-in and the worker aside). */
+/**
+ * Every file of the build that the app may load (the server stand-in and the worker aside, and
+ * pdf.js's data files, cached when a PDF first needs them).
+ */
 function appFiles(dir: string): string[] {
   const files = readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split("\\").join("/"));
   return files
-    .filter((f) => !f.startsWith("devfile/") && f !== "sw.js" && !/^workbox-[\w-]+\.js$/.test(f))
+    .filter((f) => !/^(devfile|pdfjs)\//.test(f) && f !== "sw.js" && !/^workbox-[\w-]+\.js$/.test(f))
     .sort();
 }
 
@@ -102,6 +106,33 @@ describe("without a network", () => {
     await pickDemoAndWait(page);
     await openParams(page);
     await page.screenshot({ path: `${shots}/offline-params.png` });
+  });
+
+  test("a Chinese manual read once shows its text again without a network, its font data cached", async () => {
+    const page = await open("allow");
+    // Beside the maker's stand-in, which the worker leaves to the network.
+    const file = join(distDir, "devfile", "cjk-manual.pdf");
+    writeFileSync(file, cjkPdf());
+    try {
+      const showManual = async () => {
+        await page.evaluate(
+          (address) => window.__app!.navigator.push("/helpPDF", address),
+          `${app.url}/devfile/cjk-manual.pdf`,
+        );
+        await page.waitForFunction(
+          (text) =>
+            document.querySelector(".pdfViewer .page .textLayer")?.textContent?.includes(text) === true,
+          cjkPdfText,
+        );
+      };
+      await showManual();
+      await goOffline(true);
+      await page.reload();
+      await page.waitForSelector('[data-testid="home-page"]');
+      await showManual();
+    } finally {
+      rmSync(file, { force: true });
+    }
   });
 
   test("a page whose code failed to load opens once the network is back", async () => {

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, inject, test } from "vitest";
 import pkg from "../../package.json";
 import enExtra from "../../resources/langs/extra/en-US.json";
 import { baseUrl, browser, shots } from "./harness/browser";
+import { cjkPdf, cjkPdfText } from "./harness/cjkPdf";
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
 const manualPdf = fixture("manual.pdf");
@@ -37,6 +38,7 @@ async function open(): Promise<Page> {
   page.on("console", (message) => consoleLines.push(message.text()));
   const documents: Record<string, { body: Buffer; type: string }> = {
     "/__fixture/manual.pdf": { body: manualPdf, type: "application/pdf" },
+    "/__fixture/cjk.pdf": { body: cjkPdf(), type: "application/pdf" },
     "/__fixture/manual.html": { body: manualHtml, type: "text/html" },
     "/devfile/release/privacy.html": {
       body: Buffer.from("<!doctype html><title>p</title><h1>Fixture privacy statement</h1>"),
@@ -147,6 +149,19 @@ describe("the PDF manual", () => {
     // The first page has been drawn.
     await page.waitForSelector('.pdfViewer .page[data-page-number="1"] canvas');
   }
+
+  test("a Chinese manual whose font is not embedded shows its text and finds it", async () => {
+    const page = await open();
+    await push(page, "/helpPDF", "/__fixture/cjk.pdf");
+    await page.waitForSelector('[data-testid="pdf-manual"][data-status="showing"]');
+    await page.waitForFunction(
+      (text) => document.querySelector(".pdfViewer .page .textLayer")?.textContent?.includes(text) === true,
+      cjkPdfText,
+    );
+    await page.getByTestId("pdf-search").fill(cjkPdfText.slice(0, 2));
+    await page.getByTestId("pdf-search").press("Enter");
+    await waitMatches(page, "1/1");
+  });
 
   test("opens from the server, zooms by button and pinch, moves pages and finds a text", async () => {
     const page = await open();

@@ -71,8 +71,20 @@ export async function createPdfSurface(
     "pdfjs-dist/web/pdf_viewer.mjs"
   );
 
-  // pdf.js takes over the buffer it is given; the state keeps its copy for a later redraw.
-  const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, enableXfa: false });
+  // pdf.js takes over the buffer it is given; the state keeps its copy for a later redraw. Its data
+  // files (the build puts them under pdfjs/<version>/) let it show fonts a PDF does not embed, such
+  // as the Chinese fonts of many manuals.
+  const data = new URL(`${import.meta.env.BASE_URL}pdfjs/${pdfjs.version}/`, location.href).href;
+  const task = pdfjs.getDocument({
+    data: bytes.slice(),
+    isEvalSupported: false,
+    enableXfa: false,
+    cMapUrl: `${data}cmaps/`,
+    cMapPacked: true,
+    standardFontDataUrl: `${data}standard_fonts/`,
+    wasmUrl: `${data}wasm/`,
+    iccUrl: `${data}iccs/`,
+  });
   let document: Awaited<typeof task.promise>;
   try {
     document = await task.promise;
