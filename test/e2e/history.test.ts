@@ -179,11 +179,26 @@ describe("the history screen", () => {
     await framesDrawn(page);
     const whole = await pixels();
     expect(whole.length).toBe(strips.length);
-    // Antialiased edges may differ a little (the browser rasterises a short path and a long one
-    // its own ways); a stroke missing or left behind differs by its whole colour.
+    // Antialiased edges may differ (the browser rasterises a short path and a long one its own
+    // ways), by much on a single pixel of a steep line; over three by three pixels they differ
+    // little. A stroke missing or left behind differs by most of its colour even so.
+    const height = whole.length / 4 / width;
     let largest = 0;
-    for (let i = 0; i < whole.length; i++) largest = Math.max(largest, Math.abs(whole[i] - strips[i]));
-    expect(largest).toBeLessThan(96);
+    for (let y = 1; y < height - 1; y++) {
+      for (let x = 1; x < width - 1; x++) {
+        for (let c = 0; c < 4; c++) {
+          let d = 0;
+          for (let dy = -1; dy <= 1; dy++) {
+            for (let dx = -1; dx <= 1; dx++) {
+              const i = ((y + dy) * width + x + dx) * 4 + c;
+              d += whole[i] - strips[i];
+            }
+          }
+          largest = Math.max(largest, Math.abs(d) / 9);
+        }
+      }
+    }
+    expect(largest).toBeLessThan(64);
     // Something was drawn: the curves, and the trackball's grey line over them.
     let grey = 0;
     for (let i = 0; i < whole.length; i += 4) {
