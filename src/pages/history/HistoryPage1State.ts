@@ -297,10 +297,8 @@ export class HistoryPage1State extends ScreenState {
     if (list.length === 0) return;
     if (this.isStaticMode || !this.isRunning) return;
     const savable = this.liveRun.length > 0;
-    const before = this.series[0].length;
     this.showRegisterValue(list);
-    const n = this.series[0].length;
-    if (n >= before && this.chartColumns[0].length === this.columnLength(n)) this.refreshSweepSlots();
+    if (this.chartColumns[0].length === this.columnLength(this.series[0].length)) this.refreshSweepSlots();
     else this.rebuildSeriesCache();
     if (!savable && this.liveRun.length > 0) this.update();
   }

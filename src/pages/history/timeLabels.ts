@@ -53,15 +53,20 @@ export function timeLabelsPlugin(
   makeCanvas: () => LabelCanvas = offPageCanvas,
 ): TimeAxisPlugin {
   let bitmap: LabelCanvas | undefined;
-  let ticksFor = [Number.NaN, Number.NaN];
-  let ticksAt: number[] = [];
+  // The labels of the span last asked for: the ticks and the bitmap both use them.
+  let spanFor = [Number.NaN, Number.NaN];
+  let spanLabels: { at: number[]; text: string[] } = { at: [], text: [] };
+  const labelsOf = (min: number, max: number) => {
+    if (spanFor[0] !== min || spanFor[1] !== max) {
+      spanLabels = labels(min, max);
+      spanFor = [min, max];
+    }
+    return spanLabels;
+  };
   const drawTicks = (u: uPlot, from = Number.NEGATIVE_INFINITY, to = Number.POSITIVE_INFINITY) => {
     const { min, max } = u.scales.x;
     if (min == null || max == null) return;
-    if (ticksFor[0] !== min || ticksFor[1] !== max) {
-      ticksAt = labels(min, max).at;
-      ticksFor = [min, max];
-    }
+    const ticksAt = labelsOf(min, max).at;
     const ratio = globalThis.devicePixelRatio || 1;
     const width = Math.max(1, Math.round(ratio));
     const top = u.bbox.top + u.bbox.height;
@@ -118,7 +123,7 @@ export function timeLabelsPlugin(
           if (bitmap.height !== height) bitmap.height = height;
           const ctx = bitmap.getContext("2d");
           if (!ctx) return;
-          const { at, text } = labels(min, max);
+          const { at, text } = labelsOf(min, max);
           ctx.clearRect(0, 0, width, height);
           ctx.font = `${Math.round(TIME_LABEL_FONT_PX * ratio)}px ${FONT_FAMILY}`;
           ctx.fillStyle = TIME_LABEL_COLOUR;
