@@ -7,6 +7,7 @@
 import { type ComponentType, useEffect, useSyncExternalStore } from "react";
 import { tr } from "../tools/localizationProvider";
 import { ModuleLoader } from "../tools/moduleLoader";
+import { CodeLoadingState } from "./codeLoadingState";
 import { PickerHeading } from "./customListDialog";
 import type { CustomRadioListDialogProps } from "./customRadioListDialog";
 
@@ -25,18 +26,12 @@ export function LazyRadioListDialog(props: CustomRadioListDialogProps) {
   return (
     <>
       <PickerHeading title={props.title} onClose={props.onClose} />
-      {state.status === "failed" ? (
-        <div className="page-load-failed" role="alert" data-testid="dialog-load-failed">
-          <p className="page-load-failed-text">{tr("dialogLoadFailed")}</p>
-          <button type="button" className="page-load-retry" onClick={loader.start}>
-            {tr("tryAgain")}
-          </button>
-        </div>
-      ) : (
-        <div className="page-loading" role="status" aria-label={tr("loading")}>
-          <div className="page-loading-spinner" aria-hidden="true" />
-        </div>
-      )}
+      <CodeLoadingState
+        failed={state.status === "failed"}
+        failedText={tr("dialogLoadFailed")}
+        onRetry={loader.start}
+        testId="dialog"
+      />
     </>
   );
 }

@@ -1,4 +1,5 @@
 import { useLocale } from "../appServicesContext";
+import { CodeLoadingState } from "../custom/codeLoadingState";
 import { tr } from "../tools/localizationProvider";
 import { PageScaffold } from "./PageScaffold";
 
@@ -17,18 +18,7 @@ export function PageLoadingView({
   useLocale();
   return (
     <PageScaffold title={title}>
-      {failed ? (
-        <div className="page-load-failed" role="alert" data-testid="page-load-failed">
-          <p className="page-load-failed-text">{tr("pageLoadFailed")}</p>
-          <button type="button" className="page-load-retry" onClick={onRetry}>
-            {tr("tryAgain")}
-          </button>
-        </div>
-      ) : (
-        <div className="page-loading" role="status" aria-label={tr("loading")} data-testid="page-loading">
-          <div className="page-loading-spinner" aria-hidden="true" />
-        </div>
-      )}
+      <CodeLoadingState failed={failed} failedText={tr("pageLoadFailed")} onRetry={onRetry} testId="page" />
     </PageScaffold>
   );
 }
