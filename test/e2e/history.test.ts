@@ -5,7 +5,7 @@ import en from "../../resources/langs/en-US.json";
 import { decodeRecords, seriesInfo } from "../../src/pages/history/historyData";
 import { storedRun } from "../../src/sim/historyFeature";
 import { browser, framesDrawn, openApp, shots } from "./harness/browser";
-import { connectDemo } from "./harness/demoLink";
+import { connectDemo, demoRequests } from "./harness/demoLink";
 
 const HISTORY = "/History/ROV-IZA/";
 /** A phone held sideways. */
@@ -38,13 +38,8 @@ const maxTexts = (page: Page) => page.locator('[data-testid="ht-max-cell"] .ht-m
 const panel = (page: Page) => page.locator('[role="dialog"], [role="alertdialog"]');
 
 /** Live polls the demo controller has answered. */
-const livePolls = (page: Page) =>
-  page.evaluate(() => {
-    const app = window.__app!;
-    return app
-      .demoControllerOf(app.platform.ble)!
-      .requests.filter((r) => r.command === 0x72 && r.payload[0] === 1).length;
-  });
+const livePolls = async (page: Page) =>
+  (await demoRequests(page)).filter((r) => r.command === 0x72 && r.payload[0] === 1).length;
 
 const historyFiles = (page: Page) =>
   page.evaluate(async (folder) => {

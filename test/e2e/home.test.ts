@@ -5,7 +5,7 @@ import enExtra from "../../resources/langs/extra/en-US.json";
 import zh from "../../resources/langs/zh-CH.json";
 import { simFaultTexts } from "../../src/sim/faultTextsFeature";
 import { browser, homeKeys, homeLabels, openApp, putSampleDatabase, shots } from "./harness/browser";
-import { linkState, pickDemo } from "./harness/demoLink";
+import { demoRequests, linkState, pickDemo } from "./harness/demoLink";
 
 /** Every context a test opened, closed after it whatever happened. */
 const contexts: BrowserContext[] = [];
@@ -44,14 +44,10 @@ async function setFaultCode(page: Page, code: number): Promise<void> {
 }
 
 /** Addresses of the "0071" fault text requests the demo controller got. */
-const faultTextBlocks = (page: Page) =>
-  page.evaluate(() => {
-    const app = window.__app!;
-    return app
-      .demoControllerOf(app.platform.ble)!
-      .requests.filter((r) => r.command === 0x71 && (r.payload[0] === 2 || r.payload[0] === 3))
-      .map((r) => r.address);
-  });
+const faultTextBlocks = async (page: Page) =>
+  (await demoRequests(page))
+    .filter((r) => r.command === 0x71 && (r.payload[0] === 2 || r.payload[0] === 3))
+    .map((r) => r.address);
 
 async function allImagesLoaded(page: Page): Promise<boolean> {
   return page.$$eval('[data-testid="home-page"] img', (images) =>
@@ -228,11 +224,7 @@ describe("buttons", () => {
     });
     expect(shownFor.text).toContain(en.Robooting);
     expect(shownFor.ms).toBeGreaterThanOrEqual(2900);
-    const restarted = await page.evaluate(() => {
-      const app = window.__app!;
-      return app.demoControllerOf(app.platform.ble)!.requests.some((r) => r.command === 0x51);
-    });
-    expect(restarted).toBe(true);
+    expect((await demoRequests(page)).some((r) => r.command === 0x51)).toBe(true);
   });
 
   test("without a link parameter management only toasts, while data record opens its screen", async () => {

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from "vitest";
 import en from "../../resources/langs/extra/en-US.json";
 import { browser, shots } from "./harness/browser";
-import { cjkPdf, cjkPdfText } from "./harness/cjkPdf";
+import { cjkPdf, cjkPdfTextShown } from "./harness/cjkPdf";
 import { pickDemoAndWait } from "./harness/demoLink";
 import { buildNextVersion, type NextBuild } from "./harness/nextBuild";
 import { type StaticServer, startServer } from "./harness/server";
@@ -119,11 +119,7 @@ describe("without a network", () => {
           (address) => window.__app!.navigator.push("/helpPDF", address),
           `${app.url}/devfile/cjk-manual.pdf`,
         );
-        await page.waitForFunction(
-          (text) =>
-            document.querySelector(".pdfViewer .page .textLayer")?.textContent?.includes(text) === true,
-          cjkPdfText,
-        );
+        await cjkPdfTextShown(page);
       };
       await showManual();
       await goOffline(true);

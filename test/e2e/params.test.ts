@@ -4,7 +4,7 @@ import en from "../../resources/langs/en-US.json";
 import enExtra from "../../resources/langs/extra/en-US.json";
 import zh from "../../resources/langs/zh-CH.json";
 import { browser, openApp, shots } from "./harness/browser";
-import { connectDemo } from "./harness/demoLink";
+import { connectDemo, demoRequestCount, demoRequests } from "./harness/demoLink";
 
 /** Every context a test opened, closed after it whatever happened. */
 const contexts: BrowserContext[] = [];
@@ -47,22 +47,6 @@ const setRegister = (page: Page, address: number, value: number) =>
     },
     [address, value],
   );
-
-/** Command bytes the demo controller received since `from`. */
-const requests = (page: Page, from = 0) =>
-  page.evaluate((start) => {
-    const app = window.__app!;
-    return app
-      .demoControllerOf(app.platform.ble)!
-      .requests.slice(start)
-      .map((r) => ({ command: r.command, payload: [...r.payload] }));
-  }, from);
-
-const requestCount = (page: Page) =>
-  page.evaluate(() => {
-    const app = window.__app!;
-    return app.demoControllerOf(app.platform.ble)!.requests.length;
-  });
 
 const shownValue = (page: Page, address: string) =>
   page.textContent(`[data-address="${address}"] .param-cell-value`);
@@ -180,7 +164,7 @@ describe("the parameter screen", () => {
 
   test("Factory asks first, offering to export; Cancel sends nothing", async () => {
     const { page } = await openParams();
-    const before = await requestCount(page);
+    const before = await demoRequestCount(page);
     await operate(page, "Factory");
     const ask = factoryAsk(page);
     await ask.waitFor();
@@ -196,7 +180,7 @@ describe("the parameter screen", () => {
     // Whatever the reset would have sent goes before the next request.
     await operate(page, "Refresh");
     await toastSeen(page, en["operate success"]);
-    expect((await requests(page, before)).map((r) => r.command)).toEqual([0x72]);
+    expect((await demoRequests(page, before)).map((r) => r.command)).toEqual([0x72]);
     expect(await page.locator('[data-testid="loading-overlay"]').count()).toBe(0);
   });
 
@@ -262,7 +246,7 @@ describe("the parameter screen", () => {
     await page.waitForFunction(
       () => document.querySelector('[data-address="48"] .param-cell-value')?.textContent === "Level2",
     );
-    const before = await requestCount(page);
+    const before = await demoRequestCount(page);
     await operate(page, "Import");
     const picker = panel(page);
     await picker.waitFor();
@@ -288,7 +272,7 @@ describe("the parameter screen", () => {
     await ask.locator(".jh-dialog-button.is-confirm").click();
     await toastSeen(page, en["save success"]);
     expect(await registers(page)).toEqual(read);
-    const sent = await requests(page, before);
+    const sent = await demoRequests(page, before);
     expect(sent.map((r) => r.command)).toEqual([0x80, 0x52]);
     expect([await shownValue(page, "48"), await shownValue(page, "5C")]).toEqual(["*Level5", "*300A"]);
   });
@@ -299,7 +283,7 @@ describe("the parameter screen", () => {
     const lines = Object.entries(read)
       .filter(([address]) => address !== "4B")
       .map(([address, value]) => `${address},${address === "48" ? 9 : value}\n`);
-    const before = await requestCount(page);
+    const before = await demoRequestCount(page);
     await operate(page, "Import");
     const picker = panel(page);
     await picker.waitFor();
@@ -315,7 +299,7 @@ describe("the parameter screen", () => {
       enExtra.importBadAddress.replace("{address}", "4B"),
     );
     await page.screenshot({ path: `${shots}/params-import-refused.png` });
-    expect(await requests(page, before)).toEqual([]);
+    expect(await demoRequests(page, before)).toEqual([]);
     expect(await shownValue(page, "48")).toBe("*Level5");
     expect(await registers(page)).toEqual(read);
   });

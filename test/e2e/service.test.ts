@@ -7,7 +7,7 @@ import { afterEach, describe, expect, inject, test } from "vitest";
 import pkg from "../../package.json";
 import enExtra from "../../resources/langs/extra/en-US.json";
 import { baseUrl, browser, shots } from "./harness/browser";
-import { cjkPdf, cjkPdfText } from "./harness/cjkPdf";
+import { cjkPdf, cjkPdfText, cjkPdfTextShown } from "./harness/cjkPdf";
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
 const manualPdf = fixture("manual.pdf");
@@ -154,10 +154,7 @@ describe("the PDF manual", () => {
     const page = await open();
     await push(page, "/helpPDF", "/__fixture/cjk.pdf");
     await page.waitForSelector('[data-testid="pdf-manual"][data-status="showing"]');
-    await page.waitForFunction(
-      (text) => document.querySelector(".pdfViewer .page .textLayer")?.textContent?.includes(text) === true,
-      cjkPdfText,
-    );
+    await cjkPdfTextShown(page);
     await page.getByTestId("pdf-search").fill(cjkPdfText.slice(0, 2));
     await page.getByTestId("pdf-search").press("Enter");
     await waitMatches(page, "1/1");

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
 import enExtra from "../../resources/langs/extra/en-US.json";
 import { type AppPage, browser, openApp, putSampleDatabase, shots } from "./harness/browser";
-import { pickDemoAndWait } from "./harness/demoLink";
+import { demoRequestCount, demoRequests, pickDemoAndWait } from "./harness/demoLink";
 
 const overlay = '[data-testid="loading-overlay"]';
 const panel = '[role="dialog"], [role="alertdialog"]';
@@ -47,16 +47,10 @@ const progressValue = (page: Page) =>
   );
 
 /** The demo controller's requests from `from` on: command byte, address, payload length. */
-const requests = (page: Page, from = 0) =>
-  page.evaluate((start) => {
-    const app = window.__app!;
-    return app
-      .demoControllerOf(app.platform.ble)!
-      .requests.slice(start)
-      .map((r) => [r.command, r.address, r.payload.length] as [number, number, number]);
-  }, from);
-
-const requestCount = async (page: Page) => (await requests(page)).length;
+const requests = async (page: Page, from = 0) =>
+  (await demoRequests(page, from)).map(
+    (r) => [r.command, r.address, r.payload.length] as [number, number, number],
+  );
 
 /** Sets knobs of the demo controller's upgrade side. */
 const knobs = (page: Page, values: { flashMsPerChunk?: number; silentAtChunk?: number }) =>
@@ -124,7 +118,7 @@ describe("the firmware screen", () => {
     const page = await openUpgrade();
     // Long enough for the fault poll (every 3 s) to have come due several times.
     await knobs(page, { flashMsPerChunk: 45 });
-    const from = await requestCount(page);
+    const from = await demoRequestCount(page);
     await page.click('[data-testid="upgrade-start"]');
     await expect.poll(() => progressValue(page), { timeout: 10_000 }).toBeGreaterThan(5);
     const early = await progressValue(page);
@@ -151,7 +145,7 @@ describe("the firmware screen", () => {
     expect(await overlayKind(page)).toBe("hidden");
     expect(await browserBack(page)).toBe(0);
     // Back home, the fault poll goes on.
-    const home = await requestCount(page);
+    const home = await demoRequestCount(page);
     await expect
       .poll(async () => (await requests(page, home)).some(([c]) => c === 0xf1), { timeout: 5000 })
       .toBe(true);
@@ -166,7 +160,7 @@ describe("the firmware screen", () => {
     await page.screenshot({ path: `${shots}/upgrade-not-complete.png` });
     await expect.poll(() => overlayKind(page), { timeout: 5000 }).toBe("hidden");
 
-    const from = await requestCount(page);
+    const from = await demoRequestCount(page);
     await page.click('[data-testid="upgrade-start"]');
     await page.locator(overlay, { hasText: en["upgrade complete"] }).waitFor({ timeout: 20_000 });
     expect((await requests(page, from))[0]).toEqual([0xb0, 0, 9]);
@@ -198,7 +192,7 @@ describe("the firmware screen", () => {
     expect(
       await page.evaluate(() => (window as unknown as { reconnecting: boolean[] }).reconnecting),
     ).toEqual([true, false]);
-    const from = await requestCount(page);
+    const from = await demoRequestCount(page);
     await offer.locator("button", { hasText: enExtra.upgradeStartAgain }).click();
     await page.locator(overlay, { hasText: en["upgrade complete"] }).waitFor({ timeout: 20_000 });
     expect((await requests(page, from))[0]).toEqual([0xb0, 0, 9]);

@@ -2,8 +2,17 @@
 // as manuals made with Chinese office programs often do: a reader needs the predefined CMaps to
 // decode its text.
 
+import type { Page } from "playwright-core";
+
 /** The text on the page. */
 export const cjkPdfText = "说明书";
+
+/** Waits until the PDF viewer's text layer holds the page's text. */
+export const cjkPdfTextShown = (page: Page) =>
+  page.waitForFunction(
+    (text) => document.querySelector(".pdfViewer .page .textLayer")?.textContent?.includes(text) === true,
+    cjkPdfText,
+  );
 
 export function cjkPdf(): Buffer {
   const codes = [...cjkPdfText].map((c) => c.codePointAt(0)!.toString(16).padStart(4, "0")).join("");

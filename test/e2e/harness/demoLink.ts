@@ -6,6 +6,23 @@ import type { BleDevice } from "../../../src/platform/ports";
 /** The link icon's `data-linked`: "true" while a link is up. */
 export const linkState = (page: Page) => page.getAttribute('[data-testid="link-icon"]', "data-linked");
 
+/** The requests the demo controller got from the `from`th on: command byte, address, payload. */
+export const demoRequests = (page: Page, from = 0) =>
+  page.evaluate((start) => {
+    const app = window.__app!;
+    return app
+      .demoControllerOf(app.platform.ble)!
+      .requests.slice(start)
+      .map((r) => ({ command: r.command, address: r.address, payload: [...r.payload] }));
+  }, from);
+
+/** How many requests the demo controller got. */
+export const demoRequestCount = (page: Page) =>
+  page.evaluate(() => {
+    const app = window.__app!;
+    return app.demoControllerOf(app.platform.ble)!.requests.length;
+  });
+
 /** Taps the link icon and the picker row of the link module called `name`. */
 export async function pickDemo(page: Page, name = "Demo"): Promise<void> {
   await page.click('[data-testid="link-icon"]');
