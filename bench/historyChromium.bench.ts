@@ -25,6 +25,7 @@ const quantile = (values: number[], q: number) => {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(sorted.length * q) - 1))];
 };
 const p95 = (values: number[]) => quantile(values, 0.95);
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 
 let setup: Promise<void> | undefined;
 
@@ -83,47 +84,34 @@ interface SampleCost {
   send: number;
 }
 
-/**
- * How the slowdown measures a script of a fixed 0.1 ms (unthrottled): the browser slows a page by
- * pausing it now and then, so a short script measures either its own time or a whole pause.
- */
-async function slowdownOfFixedScript(page: Page): Promise<{ mean: number; p95: number }> {
-  return page.evaluate(async () => {
-    const spin = (n: number) => {
-      let x = 0;
-      for (let i = 0; i < n; i++) x += Math.sqrt(i);
-      return x;
-    };
-    const times = (n: number, runs: number) => {
+/** Runs a busy loop of `n` steps in the page `runs` times, spaced apart; each run's ms. */
+function timeLoop(page: Page, n: number, runs: number): Promise<number[]> {
+  return page.evaluate(
+    async ([steps, count]) => {
       const out: number[] = [];
-      for (let r = 0; r < runs; r++) {
+      for (let r = 0; r < count; r++) {
+        await new Promise((resolve) => setTimeout(resolve, 3));
         const start = performance.now();
-        spin(n);
+        let x = 0;
+        for (let i = 0; i < steps; i++) x += Math.sqrt(i);
         out.push(performance.now() - start);
+        // Kept, so that the loop's work is not left out.
+        (window as unknown as { __loopSum: number }).__loopSum = x;
       }
       return out;
-    };
-    const w = window as unknown as { __fixedLoop?: number };
-    if (w.__fixedLoop === undefined) {
-      const n = 200_000;
-      const each = times(n, 20).reduce((a, b) => a + b, 0) / 20;
-      w.__fixedLoop = Math.max(1, Math.round((n * 0.1) / each));
-      return { mean: 0.1, p95: 0.1 };
-    }
-    const measured: number[] = [];
-    for (let r = 0; r < 200; r++) {
-      await new Promise((resolve) => setTimeout(resolve, 3));
-      measured.push(...times(w.__fixedLoop, 1));
-    }
-    measured.sort((a, b) => a - b);
-    return { mean: measured.reduce((a, b) => a + b, 0) / measured.length, p95: measured[189] };
-  });
+    },
+    [n, runs] as const,
+  );
+}
+
+/** Steps of the busy loop that take 0.1 ms without slowdown. */
+async function fixedScriptSteps(page: Page): Promise<number> {
+  const steps = 200_000;
+  return Math.max(1, Math.round((steps * 0.1) / mean(await timeLoop(page, steps, 20))));
 }
 
 /** Per live sample: its notifications, the poll that asked for it and the chart frame that drew it. */
-async function liveSampleCosts(
-  page: Page,
-): Promise<{ costs: SampleCost[]; fixed: { mean: number; p95: number } }> {
+async function liveSampleCosts(page: Page): Promise<{ costs: SampleCost[]; fixed: number[] }> {
   await page.evaluate(async () => {
     const app = window.__app!;
     const scan = app.link.listenScanResults(() => {});
@@ -133,7 +121,9 @@ async function liveSampleCosts(
     await app.link.readyStartToConnect({ id: "D3:40:00:00:00:01", name: "Demo" });
   });
   await page.waitForFunction(() => window.__app!.link.isRealConnected);
-  await slowdownOfFixedScript(page);
+  // How the slowdown measures a script of a fixed 0.1 ms: the browser slows a page by pausing it
+  // now and then, so a short script measures either its own time or a whole pause.
+  const steps = await fixedScriptSteps(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   await page.evaluate(() => {
@@ -251,7 +241,7 @@ async function liveSampleCosts(
     { timeout: 120_000 },
   );
   const costs = await page.evaluate(() => (window as unknown as { __costs: SampleCost[] }).__costs.slice(10));
-  const fixed = await slowdownOfFixedScript(page);
+  const fixed = await timeLoop(page, steps, 200);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   return { costs, fixed };
 }
@@ -344,19 +334,18 @@ describe("history screen in Chromium", () => {
           return `p95 ${p95(values).toFixed(2)} median ${quantile(values, 0.5).toFixed(2)}`;
         };
         const limited = costs.map((c) => c.receive + c.draw);
-        const mean = limited.reduce((a, b) => a + b, 0) / limited.length;
         console.log(
           `main-thread cost per live sample at 4x CPU slowdown over ${costs.length} samples ` +
             `(a frame shared by the samples it drew): decode, state and chart update ` +
             `p95 ${p95(limited).toFixed(2)} ms, median ${quantile(limited, 0.5).toFixed(2)} ms, ` +
-            `mean ${mean.toFixed(2)} ms, max ${Math.max(...limited).toFixed(2)} ms (limit 2 ms). ` +
+            `mean ${mean(limited).toFixed(2)} ms, max ${Math.max(...limited).toFixed(2)} ms (limit 2 ms). ` +
             `Parts: reply task (link receive and decode, screen handler) ${part((c) => c.receive)}, ` +
             `of it the screen handler ${part((c) => c.screen)}, chart draw ${part((c) => c.draw)} ms; ` +
             `beyond the limit: the frame's style, layout, paint and commit ${part((c) => c.render)}, ` +
             `the poll's request ${part((c) => c.send)}, all together ` +
             `${part((c) => c.receive + c.draw + c.render + c.send)} ms. ` +
-            `For scale, a fixed 0.1 ms script measures mean ${fixed.mean.toFixed(2)} ms, ` +
-            `p95 ${fixed.p95.toFixed(2)} ms at the same slowdown`,
+            `For scale, a fixed 0.1 ms script measures mean ${mean(fixed).toFixed(2)} ms, ` +
+            `p95 ${p95(fixed).toFixed(2)} ms at the same slowdown`,
         );
       } finally {
         await page.context().close();
