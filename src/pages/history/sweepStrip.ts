@@ -63,14 +63,13 @@ export function drawSweepStrip(
 ): boolean {
   const n = u.data[0]?.length ?? 0;
   if (n < 2 || from < 0 || to >= n || from > to) return false;
-  const shown = u.series.map((s, k) => k > 0 && s.show !== false);
   let widest = 0;
   for (let k = 1; k < u.series.length; k++) {
-    if (!shown[k]) continue;
     const series = u.series[k];
+    if (series.show === false) continue;
     const fill = typeof series.fill === "function" ? series.fill(u as uPlot, k) : series.fill;
     if (fill || (series.dash?.length ?? 0) > 0) return false;
-    widest = Math.max(widest, strokeWidth(u.series[k], pxRatio));
+    widest = Math.max(widest, strokeWidth(series, pxRatio));
   }
   const x = (i: number) => u.valToPos(i, "x", true);
   const margin = widest / 2 + 1;
@@ -101,8 +100,8 @@ export function drawSweepStrip(
   // pixel grid. Series of one width share the clip.
   let clipWidth = -1;
   for (let k = 1; k < u.series.length; k++) {
-    if (!shown[k]) continue;
     const series = u.series[k];
+    if (series.show === false) continue;
     const width = strokeWidth(series, pxRatio);
     if (width <= 0) continue;
     if (width !== clipWidth) {
