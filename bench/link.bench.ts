@@ -84,6 +84,7 @@ function instantLink(): BleManager {
   };
   link.model.device = { id: "AA:BB:CC:DD:EE:FF", name: "LINK01" };
   link.model.writeCharacteristic = characteristic;
+  link.session.noteLinked("6273");
   return link;
 }
 

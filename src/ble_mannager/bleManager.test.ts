@@ -34,6 +34,8 @@ function setup(options: { link?: boolean; failWrites?: boolean } = {}) {
   if (options.link !== false) {
     manager.model.device = { id: "AA:BB:CC:DD:EE:FF", name: "LINK01" };
     manager.model.writeCharacteristic = characteristic;
+    // As if the module had taken the password: requests may go out.
+    manager.session.noteLinked("6273");
   }
   return { platform, manager, writes: characteristic.writes };
 }

@@ -34,6 +34,8 @@ export const reconnectLimitMs = 30_000;
 export const reconnectRetryMs = 1500;
 /** Raw notifications kept for the log screen. */
 export const debugListLimit = 5000;
+/** How long the identity read that tells which of several passwords was taken may wait for its reply. */
+export const passwordCheckLimitMs = 3000;
 
 /**
  * The link manager: the one link session with the link module on top of the command channel to the
@@ -65,6 +67,25 @@ export class BleManager extends CommandChannel<LinkPlatform> {
   /** Counts reconnects, so the steps of one that ended do nothing. */
   private reconnectRun = 0;
   private reconnectTimers: ReturnType<typeof setTimeout>[] = [];
+  /** A new password the module takes on when its link ends (a rename it received). */
+  private renamedPassword: { id: string; password: string } | undefined = undefined;
+
+  /**
+   * The link is up for the screens: connected, and the module accepted the password on this link.
+   * During a reconnect the platform may report connected long before that.
+   */
+  get linkUp(): boolean {
+    return this.session.linked && this.model.connectionState === "connected";
+  }
+
+  /** Before the module accepted a password, only the probe may go out (the password is unframed). */
+  protected override mayAsk(command: number): boolean {
+    return command === 0xf0 || this.session.linked;
+  }
+
+  protected override frameWriting(frame: readonly number[]): void {
+    if (frame[0] === 0x60) this.session.passwords.checkWriting();
+  }
 
   /** The advertised name of the link module held, empty when none is held; file names begin with it. */
   get linkNamePrefix(): string {
@@ -276,31 +297,63 @@ export class BleManager extends CommandChannel<LinkPlatform> {
       }
       this.eventBus35.publish([entry]);
     }
-    const bodies = this.rechandler(value);
-    if (!this.isRealConnected) this.passwordProven(bodies);
-    for (const body of bodies) {
-      if (body.length >= 6) this.parseCallBackData(body);
-    }
+    const bodies = this.rechandler(value).filter((body) => body.length >= 6);
+    const { passwords } = this.session;
+    for (const _ of bodies) passwords.replyReceived();
+    if (!this.session.linked) this.passwordProven();
+    if (passwords.checking && bodies.some((body) => body[0] === 0x60)) this.passwordChecked();
+    for (const body of bodies) this.parseCallBackData(body);
   }
 
   /**
-   * The first notification of a connection proves a password. A reply to the pending request proves
-   * the one written before that request (a late probe reply after a new entry proves the old entry);
-   * anything else the one written last. Only that one is kept and stored.
+   * The first notification of a link proves a password. With one password written that is the one;
+   * after several (a new entry while an older one's reply may still come) the replies are counted
+   * against an identity read to tell which, and only that one is stored.
    */
-  private passwordProven(bodies: number[][]): void {
-    const answersPending = bodies.some(
-      (b) => b.length >= 6 && b[0] === this.lastCommand && b[2] + 256 * b[3] === this.lastAddress,
-    );
-    const accepted =
-      (answersPending ? this.passwordBeforeLastFrame : undefined) ?? this.passwordSent ?? this.model.password;
+  private passwordProven(): void {
+    const { passwords } = this.session;
+    const accepted = passwords.likeliest() ?? this.model.password;
     this.model.password = accepted;
     this.isRealConnected = true;
+    this.session.noteLinked(accepted);
     if (this.isReconnecting) this.endReconnect();
     else this.platform.overlay.dismiss();
     this.eventBus.publish("connection", "connected");
-    void this._saveConnectedPsd(accepted);
+    if (passwords.ambiguous) {
+      passwords.checkRequested();
+      void this.writeCommand("0060", 0, undefined, undefined, { replyLimitMs: passwordCheckLimitMs });
+    } else {
+      void this._saveConnectedPsd(accepted);
+    }
     if (this.model.device) void this.rememberModule(this.model.device);
+  }
+
+  private passwordChecked(): void {
+    const accepted = this.session.passwords.settle();
+    if (accepted === undefined) {
+      console.warn("connect password not confirmed: replies lost or doubled, nothing stored");
+      return;
+    }
+    this.model.password = accepted;
+    this.session.noteAcceptedPassword(accepted);
+    void this._saveConnectedPsd(accepted);
+  }
+
+  /**
+   * The module received a new name and password (a rename); it takes them on when its link ends, so
+   * the next connection to it, a reconnect too, uses that password.
+   */
+  noteRename(password: string): void {
+    const device = this.model.device;
+    if (device) this.renamedPassword = { id: device.id, password };
+  }
+
+  /** The held module's link ended: a rename it received is in force now. */
+  private renameTakesEffect(device: BleDevice | undefined): void {
+    const renamed = this.renamedPassword;
+    if (!renamed || !device || renamed.id !== device.id) return;
+    this.renamedPassword = undefined;
+    this.model.password = renamed.password;
   }
 
   private async rememberModule(device: BleDevice): Promise<void> {
@@ -336,6 +389,8 @@ export class BleManager extends CommandChannel<LinkPlatform> {
    * to wait for the channel, the check waits for it to have its time too.
    */
   sendpsdcommand(): void {
+    // A password after the proof would replace the accepted one with one the module never took.
+    if (this.session.linked) return;
     const attempt = this.attempt;
     void this.dataCallsendTextBle(utf8.encode(this.model.password));
     const probe = { sending: false, checkDue: false };
@@ -409,6 +464,7 @@ export class BleManager extends CommandChannel<LinkPlatform> {
       this.model.connectionState = state;
       if (!lost) return;
       const linked = this.isRealConnected && this.model.device === device;
+      this.renameTakesEffect(device);
       this.cancelLinkSubscriptions();
       this.newSession();
       if (linked) this.startReconnect(device);
@@ -497,6 +553,7 @@ export class BleManager extends CommandChannel<LinkPlatform> {
   clearConnectDeviceInfor(): void {
     this.endReconnect();
     const { device, notifyCharacteristic } = this.model;
+    this.renameTakesEffect(device);
     this.cancelNotifications();
     if (notifyCharacteristic && this.model.connectionState === "connected") {
       notifyCharacteristic.setNotifyValue(false).catch(() => {});

@@ -6,6 +6,7 @@ import { tr } from "../tools/localizationProvider";
 import { TypedBus } from "./eventBus";
 import { type Exchange, ExchangeQueue, type Owner } from "./exchangeQueue";
 import { FrameReceiver } from "./frameReceiver";
+import { LinkSession } from "./linkSession";
 import { BleDataModel, DeviceInforModel } from "./models";
 import { parseDeviceInfoText, payloadText } from "./replyText";
 
@@ -101,8 +102,10 @@ export const utf8 = new TextEncoder();
 export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
   /** The one record of the current link. */
   readonly model = new BleDataModel();
-  /** The controller's identity from the last "0060" reply. */
-  deviceInfoModel = new DeviceInforModel();
+  /** The controller's identity as read on the current link (all fields empty until a "0060" reply came on it). */
+  get deviceInfoModel(): Readonly<DeviceInforModel> {
+    return this.current.identity ?? new DeviceInforModel();
+  }
 
   // Pending-request bookkeeping: the request written last; a reply is dispatched only if it answers it.
   lastCommand = 0;
@@ -122,8 +125,8 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
   readonly eventBus4 = new Channel<number[]>();
   /** 0x91 history record: the whole reply body. */
   readonly eventBus5 = new Channel<number[]>();
-  /** 0x60 controller identity: `deviceInfoModel` after the update. */
-  readonly eventBus6 = new Channel<DeviceInforModel>();
+  /** 0x60 controller identity, as read on the current link. */
+  readonly eventBus6 = new Channel<Readonly<DeviceInforModel>>();
   /** 0x61: the version text. */
   readonly eventBus7 = new Channel<string>();
   /** 0xB0 upgrade mode entered: 0. */
@@ -147,20 +150,26 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
   private readonly receiver = new FrameReceiver();
   private writeQueue: Promise<unknown> = Promise.resolve();
   /** Counts links and sessions: writes and requests of an earlier one never go out. */
-  private session = 0;
+  private sessionSerial = 0;
+  /** What is true for the current link alone; replaced by `newSession`. */
+  private current = new LinkSession(0, undefined);
+  /** The session that replaced the last one (a pick, a reconnect try, a loss, a drop). */
+  readonly sessionBus = new Channel<LinkSession>();
   private readonly exchanges: ExchangeQueue<FrameExchange>;
   /** Owner of the requests sent through `writeCommand` / `writeFile` directly. */
   private readonly sessionOwner: Owner = { owner: "session", closed: false };
-  /** The connect password written last on this link, and the one written before the last frame. */
-  protected passwordSent: string | undefined = undefined;
   private passwordWrites = 0;
-  protected passwordBeforeLastFrame: string | undefined = undefined;
 
   constructor(protected readonly platform: P) {
     this.exchanges = new ExchangeQueue<FrameExchange>(
       (exchange) => this.writeFrame(exchange),
       () => this.passwordWrites,
     );
+  }
+
+  /** The current link session: the controller's identity and the link state read on this link alone. */
+  get session(): LinkSession {
+    return this.current;
   }
 
   /** The request on the link now (written, its reply not yet in), if any. */
@@ -297,7 +306,7 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
 
   private request(owner: Owner, frame: number[], options: RequestOptions | undefined): Promise<SendResult> {
     // No link, or one not yet (or no longer) set up: nothing would go out, so nothing waits.
-    if (!this.model.device || !this.model.writeCharacteristic) {
+    if (!this.model.device || !this.model.writeCharacteristic || !this.mayAsk(frame[0])) {
       console.warn("dataCallsendBle: no link, nothing sent");
       return Promise.resolve("noLink");
     }
@@ -310,7 +319,7 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
     return this.exchanges.submit({
       owner,
       frame,
-      session: this.session,
+      session: this.sessionSerial,
       command,
       address: frame[2] + 256 * frame[3],
       periodic: options?.periodic === true,
@@ -326,15 +335,24 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
     });
   }
 
+  /** Whether a request with this command may go out on the link as it stands. */
+  protected mayAsk(_command: number): boolean {
+    return true;
+  }
+
+  /** Told of every frame just before it is written (after the bookkeeping). */
+  protected frameWriting(_frame: readonly number[]): void {}
+
   /** Puts one copy of a request on the link and makes it the pending one. */
   private writeFrame(exchange: FrameExchange): Promise<SendResult> {
-    if (exchange.session !== this.session) return Promise.resolve("dropped");
+    if (exchange.session !== this.sessionSerial) return Promise.resolve("dropped");
     const bytes = exchange.frame;
     const wire = makeEscape(bytes);
     this.lastCommand = bytes[0];
     this.lastAddress = bytes[2] + 256 * bytes[3];
     this.replyReceived = false;
-    this.passwordBeforeLastFrame = this.passwordSent;
+    this.current.passwords.frameWritten();
+    this.frameWriting(bytes);
     if (bytes[0] === 0x71) this.faultTextRequest = bytes[6] === 2 || bytes[6] === 3;
     if (bytes[0] === 0x91 || bytes[0] === 0xb0) this.currentSendList = bytes;
     if (this.logsFrames) {
@@ -354,7 +372,7 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
 
   /** Writes bytes unframed, in one write and without logging them: only the connect password. */
   dataCallsendTextBle(bytes: ArrayLike<number>): Promise<SendResult> {
-    this.passwordSent = new TextDecoder().decode(Uint8Array.from(bytes));
+    this.current.passwords.passwordWritten(new TextDecoder().decode(Uint8Array.from(bytes)));
     this.passwordWrites += 1;
     this.exchanges.contextChanged();
     return this.enqueueWrite(Uint8Array.from(bytes), false);
@@ -363,9 +381,9 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
   /** Writes go out one after another, so the pieces of two frames never interleave on the link. */
   private enqueueWrite(bytes: Uint8Array, split: boolean): Promise<SendResult> {
     const queue = this.writeQueue;
-    const session = this.session;
+    const session = this.sessionSerial;
     const task = async (): Promise<SendResult> => {
-      if (session !== this.session) return "dropped";
+      if (session !== this.sessionSerial) return "dropped";
       const characteristic = this.model.writeCharacteristic;
       if (!characteristic) {
         console.warn("send: no write characteristic, nothing written");
@@ -374,7 +392,7 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
       const step = split ? writePieceSize : bytes.length;
       for (let at = 0; at < bytes.length; at += step) {
         // The rest of a frame never goes out on a link that replaced the one it began on.
-        if (session !== this.session) return "dropped";
+        if (session !== this.sessionSerial) return "dropped";
         try {
           await characteristic.write(bytes.subarray(at, at + step));
         } catch (error) {
@@ -394,13 +412,15 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
    * timers stop, and no reply of it is taken for a request of the new one.
    */
   protected newSession(): void {
-    this.session += 1;
+    this.sessionSerial += 1;
     this.writeQueue = Promise.resolve();
     this.exchanges.clear();
     this.lastCommand = -1;
     this.lastAddress = -1;
-    this.passwordSent = undefined;
-    this.passwordBeforeLastFrame = undefined;
+    const ended = this.current;
+    this.current = new LinkSession(this.sessionSerial, this.model.device);
+    ended.end();
+    this.sessionBus.publish(this.current);
   }
 
   /** Short, centred transient message. */
@@ -438,18 +458,23 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
       }
       case 0x60: {
         const entries = parseDeviceInfoText(payloadText(bytes));
-        const info = this.deviceInfoModel;
+        const info = new DeviceInforModel();
         info.type = entries.get("Type");
         info.model = entries.get("Model");
         info.hw = entries.get("Hw");
         info.hwVsn = entries.get("HwVsn");
         info.bootVsn = entries.get("BootVsn");
-        this.eventBus6.publish(info);
+        this.current.noteIdentity(info);
+        this.eventBus6.publish(this.deviceInfoModel);
         break;
       }
       case 0x61: {
         const fields = payloadText(bytes).split("=");
-        if (fields.length > 1) this.eventBus7.publish(fields[1].trim());
+        if (fields.length > 1) {
+          const version = fields[1].trim();
+          this.current.noteVersion(version);
+          this.eventBus7.publish(version);
+        }
         break;
       }
       case 0x71:

@@ -26,6 +26,8 @@ function setup() {
   };
   link.model.device = { id: "AA:BB:CC:DD:EE:FF", name: "LINK01" };
   link.model.writeCharacteristic = characteristic;
+  // As if the module had taken the password: requests may go out.
+  link.session.noteLinked("6273");
   const sent = () => writes.map((w) => [w[1], w[3]]);
   /** The controller answers the request on the link. */
   const answer = (command: number, address = 0, payload: number[] = [0, 0]) =>

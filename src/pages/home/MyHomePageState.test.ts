@@ -167,7 +167,7 @@ describe("link icon and connect password", () => {
     expect(rig.home.linkImgStr).toBe(images.unlink);
   });
 
-  test("a probe answered while the dialog is open connects, the dialog stays, and Cancel then drops the link", async () => {
+  test("a probe answered while the dialog is open connects and closes the dialog; a late entry changes nothing", async () => {
     const rig = await openedRig();
     rig.module.faults.silentAfterPassword = true;
     await rig.connect();
@@ -176,11 +176,16 @@ describe("link icon and connect password", () => {
     await rig.settle(2100);
     expect(rig.link.isRealConnected).toBe(true);
     expect(rig.home.linkImgStr).toBe(images.linked);
-    expect(rig.openPasswordDialog()?.id).toBe(dialog.id);
-    rig.dialogs.pressLeft(dialog.id);
+    expect(rig.openPasswordDialog()).toBeUndefined();
+    expect(rig.dialogs.find(dialog.id)).toBeUndefined();
+    // The probe timer went with the dialog.
+    const probes = rig.controller.requests.filter((r) => r.command === 0xf0).length;
+    await rig.settle(4100);
+    expect(rig.controller.requests.filter((r) => r.command === 0xf0)).toHaveLength(probes);
+    rig.link.model.password = "0000";
+    rig.link.sendpsdcommand();
     await rig.settle(100);
-    expect(rig.link.isRealConnected).toBe(false);
-    expect(rig.home.linkImgStr).toBe(images.unlink);
+    expect(rig.module.writes.map((w) => new TextDecoder().decode(w))).not.toContain("0000");
   });
 
   test("the icon drops a really connected link without opening the picker; the next tap opens it", async () => {
@@ -493,12 +498,14 @@ describe("buttons", () => {
     ]);
   });
 
-  test("the guard follows the platform's connection state, not the password proof", async () => {
+  test("the guard wants the password proven: a connected module that took none opens nothing", async () => {
     const rig = await openedRig({ modulePassword: "8080" });
     await rig.connect();
+    expect(rig.link.model.connectionState).toBe("connected");
     expect(rig.link.isRealConnected).toBe(false);
     press(rig, "connect management");
-    expect(rig.navigator.pushed).toEqual([["/linkManage", undefined]]);
+    expect(rig.navigator.pushed).toEqual([]);
+    expect(rig.platform.toast.shown.at(-1)).toBe(en["connection bluetooth"]);
   });
 
   test.each([

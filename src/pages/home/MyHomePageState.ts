@@ -247,6 +247,8 @@ export class MyHomePageState extends ScreenState {
     this.update(() => {
       if (state === "connected" && this.link.isRealConnected) {
         this.passwordEntered = false;
+        // The module took a password meanwhile (a late reply): the dialog has nothing left to ask.
+        this.closePasswordDialog();
         this.linkImgStr = images.linked;
         this.errorImgStr = images.alarmNormal;
         this._startReadFaults();
@@ -258,6 +260,17 @@ export class MyHomePageState extends ScreenState {
         this.services.faultTables.reset();
       }
     });
+  }
+
+  /** The password dialog's id while it may be open. */
+  private passwordDialogId: number | undefined = undefined;
+
+  private closePasswordDialog(): void {
+    const id = this.passwordDialogId;
+    this.passwordDialogId = undefined;
+    this._stopPsdTimer();
+    const { dialogs } = this.services;
+    if (id !== undefined && dialogs.find(id)) dialogs.hide();
   }
 
   /** The link module stayed silent after the password: ask the user for it. */
@@ -286,16 +299,23 @@ export class MyHomePageState extends ScreenState {
         },
       },
       leftAction: () => {
+        this.passwordDialogId = undefined;
         this.passwordEntered = false;
         this.link.disconnnectBle();
         dialogs.hide();
         this._stopPsdTimer();
       },
       rightAction: () => {
+        if (this.link.linkUp) {
+          // Proven meanwhile: a new entry would replace the password the module took.
+          this.closePasswordDialog();
+          return;
+        }
         if (entered === "") {
           this.platform.toast.show(tr("empty file name"));
           return;
         }
+        this.passwordDialogId = undefined;
         dialogs.hide();
         this._stopPsdTimer();
         this.passwordEntered = true;
@@ -307,6 +327,7 @@ export class MyHomePageState extends ScreenState {
       console.warn("password dialog not shown: another dialog is open");
       return;
     }
+    this.passwordDialogId = dialogs.top?.id;
     this._stopPsdTimer();
     this._psdtimer = setInterval(
       () => void this.requester?.writeCommand("00F0", 0, undefined, undefined, { periodic: true }),
@@ -326,9 +347,9 @@ export class MyHomePageState extends ScreenState {
 
   // ---------------------------------------------------------------- buttons
 
-  /** Buttons that talk to the controller need the platform to report the link connected. */
+  /** Buttons that talk to the controller need a link whose module took the password. */
   private linkGuard(): boolean {
-    if (this.link.model.connectionState === "connected") return true;
+    if (this.link.linkUp) return true;
     this.link.showOperateToast(tr("connection bluetooth"));
     return false;
   }
