@@ -15,7 +15,7 @@ import {
   putSampleDatabase,
   shots,
 } from "./harness/browser";
-import { linkState, pickDemo } from "./harness/demoLink";
+import { linkState, loseDemoLinkNamed, pickDemo } from "./harness/demoLink";
 
 let app: AppPage | undefined;
 afterEach(async () => {
@@ -57,7 +57,7 @@ test("the settings switch the language and the home labels follow", async () => 
   await expect.poll(() => homeLabels(page)).toEqual(homeKeys.map((k) => zh[k]));
 });
 
-test("the link name screen renames the demo module; the next connection shows the new name and needs the new password", async () => {
+test("the link name screen renames the demo module; a loss is reconnected and the next pick connected with the new password, asking nothing", async () => {
   const page = await openHome();
   await pickDemo(page, "Demo");
   await expect.poll(() => linkState(page)).toBe("true");
@@ -74,15 +74,22 @@ test("the link name screen renames the demo module; the next connection shows th
   await overlay(page, en["modify success back"]).waitFor();
   await page.screenshot({ path: `${shots}/settings-link-name.png` });
   await overlay(page, en["modify success back"]).waitFor({ state: "detached" });
-
   await page.getByTestId("page-back").click();
+
+  // Out of range: the module takes on the new name and password, and the app gets it back on its own.
+  await loseDemoLinkNamed(page, "Demo");
+  await page.waitForSelector('[data-testid="link-icon"][data-reconnecting="true"]');
+  await page.waitForSelector('[data-testid="link-icon"][data-reconnecting="false"]', { timeout: 15_000 });
+  await expect.poll(() => linkState(page)).toBe("true");
+  await expect
+    .poll(() => page.evaluate(() => window.__app!.platform.credentials.read("connectPsd")))
+    .toBe("1234");
+
   await page.click('[data-testid="link-icon"]');
   await expect.poll(() => linkState(page)).toBe("false");
   await pickDemo(page, "遥控车模块");
-  await page.locator(passwordDialog, { hasText: en["input connect code"] }).waitFor();
-  await page.fill(`${passwordDialog} input`, "1234");
-  await page.click(`${passwordDialog} button:has-text("${en.sure}")`);
   await expect.poll(() => linkState(page), { timeout: 5000 }).toBe("true");
+  expect(await page.locator(passwordDialog, { hasText: en["input connect code"] }).count()).toBe(0);
 });
 
 test("the developer screen with the right code shows the debug button and the log, whose export gives one file", async () => {

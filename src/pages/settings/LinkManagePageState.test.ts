@@ -36,7 +36,7 @@ describe("link name screen", () => {
     expect([s.name, s.password]).toEqual(["ROV-LINK", "6273"]);
   });
 
-  test("the module takes the new name and password when the link ends; the next connection needs the new password", async () => {
+  test("the module takes the new name and password when the link ends; the next connection uses the new password", async () => {
     const rig = await linkedRig();
     const s = openScreen(rig);
     s.setName("遥控车电调连接模块一号机");
@@ -56,7 +56,7 @@ describe("link name screen", () => {
     await rig.settle(100);
     expect([rig.module.name, rig.module.password]).toEqual(["遥控车电调连接模块一号机", "4321"]);
 
-    // The next scan shows the new name; the stored password no longer opens the link.
+    // The next scan shows the new name; the app connects with the new password, asking nothing.
     rig.home.toScan();
     await rig.settle(200);
     const names = await new Promise<string[]>((resolve) =>
@@ -65,8 +65,9 @@ describe("link name screen", () => {
     expect(names).toEqual(["遥控车电调连接模块一号机"]);
     rig.picker.pick({ id: rig.module.id, name: rig.module.name });
     await rig.settle(700);
-    expect(rig.link.isRealConnected).toBe(false);
-    expect(rig.openPasswordDialog()?.title).toBe(en["input connect code"]);
+    expect(rig.link.isRealConnected).toBe(true);
+    expect(rig.openPasswordDialog()).toBeUndefined();
+    expect(rig.platform.credentials.values.get("connectPsd")).toBe("4321");
   });
 
   test.each([

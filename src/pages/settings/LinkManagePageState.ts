@@ -23,7 +23,7 @@ const refusalText: Record<LinkNameRefusal, () => string> = {
 
 export interface LinkManageServices {
   platform: Pick<Platform, "overlay">;
-  link: Pick<BleManager, "model" | "openRequester">;
+  link: Pick<BleManager, "model" | "openRequester" | "noteRename">;
 }
 
 export class LinkManagePageState extends ScreenState {
@@ -84,6 +84,8 @@ export class LinkManagePageState extends ScreenState {
         overlay.error(tr(result === "noLink" ? "connection bluetooth" : "linkNameNotSent"));
       return;
     }
+    // The module takes the new password on when this link ends: the next connection must use it.
+    this.services.link.noteRename(this.password);
     await new Promise<void>((resolve) => {
       clearTimeout(this.successTimer);
       this.successTimer = setTimeout(() => {

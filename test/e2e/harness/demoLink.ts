@@ -59,3 +59,13 @@ export async function connectDemo(page: Page): Promise<void> {
   await startDemoLink(page);
   await page.waitForFunction(() => window.__app!.link.isRealConnected);
 }
+
+/** The demo link module called `name` breaks its radio link, as out of range. */
+export const loseDemoLinkNamed = (page: Page, name: string) =>
+  page.evaluate((moduleName) => {
+    type Module = { name: string; loseLink(): void };
+    type Central = { modules?: Module[]; centrals?: Central[] };
+    const ble = window.__app!.platform.ble as unknown as Central;
+    const modules = (ble.centrals ?? [ble]).flatMap((c) => c.modules ?? []);
+    modules.find((m) => m.name === moduleName)!.loseLink();
+  }, name);
