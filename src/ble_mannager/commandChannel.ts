@@ -45,6 +45,11 @@ export interface RequestOptions {
    * answered or given up).
    */
   replyLimitMs?: number;
+  /**
+   * A request with a re-send rule (0x91, 0xB0): told once, after the link's own message, when its
+   * last copy went unanswered. That give-up is final: a reply after it is not taken.
+   */
+  onGiveUp?: () => void;
 }
 
 /** Sends on behalf of one owner (a screen, a service); closing it drops what it still has queued. */
@@ -75,6 +80,7 @@ export const writePieceSize = 160;
 export const replyLimitMs = 1000;
 const replyLimits: Record<number, number> = { 128: 3000 };
 
+/** Re-sent until answered; the give-up is the one verdict on the request (no late reply counts). */
 const resendRules: Record<number, { periodMs: number; limit: number; message: string }> = {
   176: { periodMs: 300, limit: 10, message: "无法进入升级模式" },
   145: { periodMs: 1000, limit: 2, message: "无法读取到完整历史数据" },
@@ -330,6 +336,7 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
         onGiveUp: () => {
           this.platform.overlay.dismiss();
           this.showOperateToast(rule.message);
+          options?.onGiveUp?.();
         },
       },
     });

@@ -245,3 +245,36 @@ describe("re-send timers", () => {
     expect(results).toEqual(["sent", "dropped"]);
   });
 });
+
+describe("a re-sent request's give-up is its one verdict", () => {
+  const record = (l: BleManager, onGiveUp: () => void) => l.writeFile("0091", 4, [1], { onGiveUp });
+  const enter = (l: BleManager, onGiveUp: () => void) =>
+    l.writeCommand("00B0", 0, authorizationText, undefined, { onGiveUp });
+  // Sends at 0, 1 s, 2 s, given up at 3 s; 0xB0 every 300 ms, given up at 3.3 s.
+  it.each<[string, typeof record, number, number | undefined]>([
+    ["0x91 answered at 2.9 s", record, 0x91, 2900],
+    ["0x91 answered at 3.1 s", record, 0x91, 3100],
+    ["0x91 answered at 3.25 s", record, 0x91, 3250],
+    ["0x91 never answered", record, 0x91, undefined],
+    ["0xB0 answered at 3.2 s", enter, 0xb0, 3200],
+    ["0xB0 answered at 3.4 s", enter, 0xb0, 3400],
+  ])("%s", async (_name, send, command, replyAt) => {
+    const { link, platform, answer } = setup();
+    const giveUpAt = command === 0x91 ? 3000 : 3300;
+    const taken: number[][] = [];
+    link.eventBus5.listen((body) => taken.push(body));
+    link.eventBus8.listen((v) => taken.push([v]));
+    const gaveUp: number[] = [];
+    void send(link, () => gaveUp.push(Date.now()));
+    const start = Date.now();
+    if (replyAt !== undefined) {
+      await vi.advanceTimersByTimeAsync(replyAt);
+      answer(command, command === 0x91 ? 4 : 0, command === 0x91 ? [7, 7] : [0]);
+    }
+    await vi.advanceTimersByTimeAsync(10_000);
+    const inTime = replyAt !== undefined && replyAt < giveUpAt;
+    expect(gaveUp.map((at) => at - start)).toEqual(inTime ? [] : [giveUpAt]);
+    expect(taken).toHaveLength(inTime ? 1 : 0);
+    expect(platform.toast.shown).toHaveLength(inTime ? 0 : 1);
+  });
+});

@@ -4,7 +4,7 @@ import type { SendResult } from "./commandChannel";
 export interface ResendRule {
   periodMs: number;
   limit: number;
-  /** Runs once when the last copy went unanswered. */
+  /** Runs once when the last copy went unanswered; a reply after that is not taken. */
   onGiveUp(): void;
 }
 
@@ -50,7 +50,8 @@ interface Entry<E extends Exchange> {
  * with the same command and address waits until the late reply came or that time passed. Other
  * requests go on (a late reply cannot match them), and so does a copy with the very same bytes (a
  * screen asking again), which the late reply answers as well as its own would. A reply later than
- * twice its limit counts as lost.
+ * twice its limit counts as lost; so does any reply after a re-sent request gave up, because the
+ * give-up is what its owner was told.
  */
 export class ExchangeQueue<E extends Exchange = Exchange> {
   private readonly waiting: Entry<E>[] = [];
@@ -223,6 +224,7 @@ export class ExchangeQueue<E extends Exchange = Exchange> {
       void this.send(entry);
       return;
     }
+    if (resend && this.last === entry) this.lastLost = true;
     this.finish(entry, true);
     resend?.onGiveUp();
   }

@@ -54,6 +54,23 @@ async function readRecord(s: Setup, ms = 5000) {
   await vi.advanceTimersByTimeAsync(ms);
 }
 
+/**
+ * Loses the link and waits for the reconnect to reach the platform's "connected" while the module
+ * has not yet taken the password (its answer to the probe comes late).
+ */
+async function loseUntilComingBack(s: Setup) {
+  s.module.faults.delayMs = 300;
+  s.module.loseLink();
+  await vi.advanceTimersByTimeAsync(0);
+  while (s.link.model.connectionState !== "connected") await vi.advanceTimersByTimeAsync(5);
+  expect([s.link.linkUp, s.link.isReconnecting]).toEqual([false, true]);
+}
+
+async function untilLinkUp(s: Setup) {
+  while (!s.link.linkUp) await vi.advanceTimersByTimeAsync(5);
+  s.module.faults.delayMs = 0;
+}
+
 const rounded = (values: readonly number[]) => values.map((v) => Math.round(v * 10) / 10);
 
 describe("live mode", () => {
@@ -181,6 +198,25 @@ describe("live mode", () => {
     t.state.close();
   });
 
+  it("while the link comes back the poll waits and the buttons say so; once really connected it goes on", async () => {
+    const s = await setup();
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(300);
+    await loseUntilComingBack(s);
+    const action = vi.fn();
+    s.state.whenConnected(action);
+    expect([s.state._timer, action.mock.calls.length]).toEqual([undefined, 0]);
+    expect(s.platform.toast.shown).toEqual([tr("connection bluetooth")]);
+    const samples = s.state.volts.length;
+    await untilLinkUp(s);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.state._timer).toBeDefined();
+    expect(s.state.volts.length).toBeGreaterThan(samples + 5);
+    s.state.whenConnected(action);
+    expect(action).toHaveBeenCalledTimes(1);
+    s.state.close();
+  });
+
   it("keeps the live run and saves it as a history file that reads back as the same samples", async () => {
     const s = await setup();
     s.state.open();
@@ -288,6 +324,76 @@ describe("the controller's record", () => {
     const [file] = await s.platform.documents.list(historyFolder);
     expect(file.name).toMatch(/^LINK01-\d{8}_\d{6}-part\.bin$/);
     expect(await s.platform.documents.length(`${historyFolder}${file.name}`)).toBe(3 * RECORD_PACKET_BYTES);
+    s.state.close();
+  });
+
+  describe("one give-up rule: the link's re-sends of a packet (0, 1 s, 2 s; given up at 3 s)", () => {
+    it.each([
+      ["answered at 2.9 s: the read goes on to the end", 2900],
+      ["answered at 3.1 s: given up at 3 s, the late answer is not taken", 3100],
+      ["answered at 3.25 s: the same", 3250],
+      ["never answered: given up at 3 s", undefined],
+    ])("packet 3 %s", async (_name, replyAt) => {
+      const s = await setup();
+      s.state.open();
+      // Packet 3 is answered once, `replyAt` after its first copy reached the controller.
+      let askedAt: number | undefined;
+      const handler = s.controller.register(0x91, (request, c) => {
+        if (request.address !== 3) return handler?.(request, c);
+        if (askedAt !== undefined) return undefined;
+        askedAt = Date.now();
+        const reply = handler?.(request, c) as { payload: ArrayLike<number> };
+        return replyAt === undefined ? undefined : { ...reply, delayMs: replyAt - s.module.replyLatencyMs };
+      });
+      const asked = s.state.showReadHistoryDialog();
+      await s.answer(true);
+      await asked;
+      while (askedAt === undefined) await vi.advanceTimersByTimeAsync(1);
+      const verdicts = () => ({
+        toasts: s.platform.toast.shown.length,
+        partial: s.dialogs.top !== undefined,
+        complete: s.platform.overlay.calls.some((c) => c.kind === "success"),
+      });
+      await vi.advanceTimersByTimeAsync(2999 - (Date.now() - askedAt));
+      expect(verdicts()).toMatchObject({ toasts: 0, partial: false });
+      await vi.advanceTimersByTimeAsync(1);
+      const inTime = replyAt !== undefined && replyAt < 3000;
+      if (!inTime) {
+        // The link's give-up is the screen's verdict, at the same moment.
+        expect(verdicts()).toEqual({ toasts: 1, partial: true, complete: false });
+        expect(s.platform.toast.shown).toEqual(["无法读取到完整历史数据"]);
+      }
+      await vi.advanceTimersByTimeAsync(10_000);
+      const addresses = s.sent(0x91).map((r) => r.address);
+      if (inTime) {
+        expect(verdicts()).toEqual({ toasts: 0, partial: false, complete: true });
+        expect([addresses.at(-1), s.state.volts.length]).toEqual([20, 400]);
+        return;
+      }
+      // Nothing after the verdict: no later packet asked, nothing added, never "read complete".
+      expect(verdicts()).toEqual({ toasts: 1, partial: true, complete: false });
+      expect(addresses).toEqual([0, 1, 2, 3, 3, 3]);
+      expect([s.state.historyBytes.length, s.state.volts.length]).toEqual([3 * RECORD_PACKET_BYTES, 60]);
+      expect(s.platform.overlay.visible).toBe(false);
+      s.state.close();
+    });
+  });
+
+  it("a read confirmed while the link comes back starts once it is really connected", async () => {
+    const s = await setup();
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(300);
+    const asked = s.state.showReadHistoryDialog();
+    await loseUntilComingBack(s);
+    await s.answer(true);
+    await asked;
+    await vi.advanceTimersByTimeAsync(250);
+    // The times request was due; without the password taken it waits.
+    expect([s.link.linkUp, s.state.isStaticMode, s.sent(0x90).length]).toEqual([false, true, 0]);
+    await untilLinkUp(s);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([s.sent(0x90).length, s.state.volts.length]).toEqual([1, 400]);
+    expect(s.platform.overlay.calls.at(-1)).toEqual({ kind: "success", text: tr("read complete") });
     s.state.close();
   });
 

@@ -1,4 +1,4 @@
-import type { BleManager, SendResult } from "../../ble_mannager";
+import type { BleManager, RequestOptions, SendResult } from "../../ble_mannager";
 import type { DialogService } from "../../custom/dialogService";
 import type { Platform, Subscription } from "../../platform/ports";
 import type { Navigator } from "../../services";
@@ -34,11 +34,6 @@ export const LIVE_REPLY_LIMIT_MS = 250;
 export const READ_TIMES_DELAY_MS = 200;
 /** History-data requests of one read: addresses 0 to 499. */
 export const HISTORY_PACKETS = 500;
-/**
- * A history-data request unanswered this long after it went out has been given up by the link's
- * re-send rule (sends at 0, 1 s and 2 s, gives up at 3 s); the margin covers the last re-send.
- */
-export const RECORD_GIVE_UP_MS = 3300;
 
 export const LIVE_REQUEST = [1, 8, 12, 13, 1, 2, 32, 34, 14] as const;
 export const STOP_LIVE_REQUEST = [0, 28, 12, 13, 1, 2, 32, 34, 14] as const;
@@ -55,6 +50,7 @@ export type HistoryLink = Pick<
   | "eventBus4"
   | "eventBus5"
   | "model"
+  | "linkUp"
   | "linkNamePrefix"
 >;
 
@@ -115,6 +111,8 @@ export class HistoryPage1State extends ScreenState {
   private awaitedAddress = -1;
   /** Counts reads, so an abandoned read's loop stops. */
   private readGeneration = 0;
+  /** A read was asked for and its times reply has not come: it is asked again once the link is up. */
+  private timesWanted = false;
   private opened = false;
   private closed = false;
 
@@ -130,8 +128,9 @@ export class HistoryPage1State extends ScreenState {
     return this.series[6];
   }
 
+  /** Really connected: during a reconnect the platform says connected before the module took the password. */
   get connected(): boolean {
-    return this.services.link.model.connectionState === "connected";
+    return this.services.link.linkUp;
   }
 
   get isClosed(): boolean {
@@ -193,15 +192,10 @@ export class HistoryPage1State extends ScreenState {
     code: string,
     address: number,
     bytes: readonly number[],
-    periodic = false,
+    options?: RequestOptions,
   ): Promise<SendResult> {
     if (!this.requester || this.closed) return Promise.resolve("dropped");
-    return this.requester.writeFile(
-      code,
-      address,
-      bytes,
-      periodic ? { periodic: true, replyLimitMs: LIVE_REPLY_LIMIT_MS } : undefined,
-    );
+    return this.requester.writeFile(code, address, bytes, options);
   }
 
   private _onConnection(state: string): void {
@@ -209,15 +203,17 @@ export class HistoryPage1State extends ScreenState {
       // The poll stops with the link; a read in progress cannot go on.
       this.cancelTimer();
       if (this.awaitedAddress >= 0) this._readGaveUp();
-    } else if (state === "connected" && !this.isStaticMode && this.isRunning && this._timer === undefined) {
-      this.startTimer();
+    } else if (state === "connected" && this.connected) {
+      // "connected" comes again once the module took the password: what waited for the link goes on.
+      if (!this.isStaticMode && this.isRunning && this._timer === undefined) this.startTimer();
+      if (this.timesWanted && this.isStaticMode && this.awaitedAddress < 0) this.readTimes();
     }
   }
 
   // ---------------------------------------------------------------- live mode
 
   readRegister(): void {
-    void this.send("0072", 0, [...LIVE_REQUEST], true);
+    void this.send("0072", 0, [...LIVE_REQUEST], { periodic: true, replyLimitMs: LIVE_REPLY_LIMIT_MS });
   }
 
   stopReadRegisterData(): void {
@@ -235,10 +231,8 @@ export class HistoryPage1State extends ScreenState {
   }
 
   toEnterStaticMode(readAfter: boolean): void {
-    if (this.connected) {
-      this.stopReadRegisterData();
-      this.cancelTimer();
-    }
+    if (this.connected) this.stopReadRegisterData();
+    this.cancelTimer();
     this.resetZoom();
     this.writeIndex = 0;
     this.update(() => {
@@ -278,6 +272,7 @@ export class HistoryPage1State extends ScreenState {
 
   async showChangeModeDialog(): Promise<void> {
     if (!(await this.ask("change chart content"))) return;
+    this.timesWanted = false;
     this.update(() => {
       this.isStaticMode = false;
       this.isRunning = true;
@@ -333,12 +328,17 @@ export class HistoryPage1State extends ScreenState {
     this.toEnterStaticMode(true);
   }
 
+  /** Asks for the record selector; without a link up it is asked once the link is really connected. */
   readTimes(): void {
-    void this.send("0090", 0, [1]);
+    this.timesWanted = true;
+    if (this.connected) void this.send("0090", 0, [1]);
   }
 
   _onHistoryTimes(list: number[]): void {
-    if (list.length < 2 || list[0] !== 0 || this.awaitedAddress >= 0) return;
+    // A read runs already, or the screen went back to live mode before the reply.
+    if (this.awaitedAddress >= 0 || !this.isStaticMode) return;
+    this.timesWanted = false;
+    if (list.length < 2 || list[0] !== 0) return;
     this.historyTimes = list[1];
     void this.readHistory();
   }
@@ -350,20 +350,16 @@ export class HistoryPage1State extends ScreenState {
     for (let i = 0; i < HISTORY_PACKETS && !this.readFinished; i++) {
       const signal = this.replySignal;
       this.awaitedAddress = i;
-      const sent = this.send("0091", i, [this.historyTimes]);
+      // The link's re-send rule is the one judge of a missing packet: its give-up ends the read.
+      const gaveUp = () => {
+        if (generation === this.readGeneration && !signal.isCompleted) this._readGaveUp();
+      };
+      const sent = this.send("0091", i, [this.historyTimes], { onGiveUp: gaveUp });
       overlay.progress(`${tr("reading")}(${Math.floor((i * 100) / HISTORY_PACKETS)}%)`, i / HISTORY_PACKETS);
       const result = await sent;
       if (generation !== this.readGeneration) return;
-      let giveUp: ReturnType<typeof setTimeout> | undefined;
-      if (result !== "sent") {
-        if (!signal.isCompleted) this._readGaveUp();
-      } else {
-        giveUp = this.timers.later(RECORD_GIVE_UP_MS, () => {
-          if (!signal.isCompleted && generation === this.readGeneration) this._readGaveUp();
-        });
-      }
+      if (result !== "sent") gaveUp();
       await signal.promise;
-      this.timers.cancel(giveUp);
       if (generation !== this.readGeneration || this.closed) return;
       this.replySignal = new Completer<void>();
     }
