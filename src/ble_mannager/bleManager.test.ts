@@ -4,7 +4,6 @@ import { createMemoryPlatform } from "../platform/memory";
 import type { BleCharacteristic, Subscription } from "../platform/ports";
 import { authorizationText } from "../settings";
 import { buildFrame, calculateCRC16, hex4ByteStringToBytes, makeEscape, toHex } from "../tools/helper";
-import { tr } from "../tools/localizationProvider";
 import { BleManager } from "./bleManager";
 import { captureConsole } from "./consoleCapture";
 
@@ -332,15 +331,21 @@ describe("dispatch", () => {
   });
 
   it.each([
-    [[0], "save success"],
-    [[1], "save fail"],
-    [[], "save fail"],
-  ])("commit reply %j shows %s", (payload, text) => {
-    const { manager, platform } = setup();
-    manager.lastCommand = 0x52;
-    manager.parseCallBackData(reply(0x52, 0, payload));
-    expect(platform.toast.calls).toEqual([{ text: tr(text), long: false }]);
-  });
+    [[0], true],
+    [[1], false],
+    [[], false],
+  ])(
+    "commit reply %j publishes %s and leaves the verdict to the saving screen",
+    async (payload, committed) => {
+      const { manager, platform } = setup();
+      const answers: boolean[] = [];
+      manager.commitReply.listen((ok) => answers.push(ok));
+      manager.lastCommand = 0x52;
+      manager.parseCallBackData(reply(0x52, 0, payload));
+      await settle();
+      expect([answers, platform.toast.calls]).toEqual([[committed], []]);
+    },
+  );
 
   it("never dispatches a reply whose bytes were corrupted", async () => {
     await fc.assert(

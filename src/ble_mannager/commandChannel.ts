@@ -2,7 +2,6 @@ import type { ConnectionState, Platform } from "../platform/ports";
 import { Channel } from "../tools/channel";
 import { describeError } from "../tools/describeError";
 import { buildFrame, hex4ByteStringToBytes, makeEscape, maxEscapeInput, toHex } from "../tools/helper";
-import { tr } from "../tools/localizationProvider";
 import { TypedBus } from "./eventBus";
 import { type Exchange, ExchangeQueue, type Owner } from "./exchangeQueue";
 import { FrameReceiver } from "./frameReceiver";
@@ -148,8 +147,9 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
   /** 0x71 fault text block: the whole reply body. */
   readonly eventBus31 = new Channel<number[]>();
   /**
-   * 0x52 commit: true when the controller committed (status 0). Beside the toast, so that a screen
-   * counts its settings as saved only once they really are.
+   * 0x52 commit: true when the controller committed (status 0). The saving screen says "save
+   * success" or "save fail" itself: it alone knows whether its verdict was given already (a commit
+   * answered after its time ran out).
    */
   readonly commitReply = new Channel<boolean>();
 
@@ -457,12 +457,9 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
     const hasP0 = n > 6;
     const p0 = bytes[6];
     switch (command) {
-      case 0x52: {
-        const committed = hasP0 && p0 === 0;
-        this.showOperateToast(tr(committed ? "save success" : "save fail"));
-        this.commitReply.publish(committed);
+      case 0x52:
+        this.commitReply.publish(hasP0 && p0 === 0);
         break;
-      }
       case 0x60: {
         const entries = parseDeviceInfoText(payloadText(bytes));
         const info = new DeviceInforModel();

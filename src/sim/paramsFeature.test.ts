@@ -81,4 +81,20 @@ describe("the controller's parameters", () => {
     answer(controller, 0x51, 0, []);
     expect([params.read(0x48), params.commits]).toEqual([7, 1]);
   });
+
+  it("a slow commit answers after its delay; an ignored reset neither resets nor answers", () => {
+    const controller = new VirtualController();
+    const params = installParams(controller);
+    params.commitDelayMs = 3500;
+    answer(controller, 0x80, 0, [0, 0x48, 9, 0]);
+    const commit = controller.handleTimed(request(0x52, 0, [0]));
+    expect([commit.delayMs, commit.bodies.length, params.committed.get(0x48)]).toEqual([3500, 1, 9]);
+
+    params.resetIgnored = true;
+    expect(answer(controller, 0x50, 0, text(authorizationText))).toEqual([]);
+    expect([params.read(0x48), params.committed.get(0x48), params.resets]).toEqual([9, 9, 0]);
+    params.resetIgnored = false;
+    expect(answer(controller, 0x50, 0, text(authorizationText))[0].payload).toEqual([0]);
+    expect([params.read(0x48), params.resets]).toEqual([5, 1]);
+  });
 });

@@ -1,6 +1,7 @@
 // The controller's parameter side: its description over "0071" blocks, the parameter registers with
 // their factory defaults, reads ("0072" values, "0073" defaults), writes ("0080"), the commit
-// ("0052") and the factory reset ("0050", only with the authorization text).
+// ("0052", which may take a while) and the factory reset ("0050", only with the authorization text;
+// a controller that ignores it can be set up).
 //
 // Registers are 16 bits wide, as on the wire: a negative option value is held in two's complement.
 // Writes land in the working registers at once; the commit keeps them across a restart ("0051").
@@ -28,6 +29,10 @@ export class SimParams {
   writeStatus = 0;
   /** Status of the next "0052" replies; anything but 0 refuses the commit. */
   commitStatus = 0;
+  /** How long the controller works on a commit before it answers (its flash write), in ms. */
+  commitDelayMs = 0;
+  /** The controller takes "0050" without resetting anything and without an answer. */
+  resetIgnored = false;
   /** Payload bytes per "0071" block. */
   blockSize = DESCRIPTION_BLOCK_SIZE;
   /** Number of factory resets carried out. */
@@ -122,14 +127,16 @@ export function installParams(controller: VirtualController, params: SimParams =
   });
 
   controller.register(0x52, () => {
-    if (params.commitStatus !== 0) return { payload: [params.commitStatus] };
+    const delayMs = params.commitDelayMs;
+    if (params.commitStatus !== 0) return { payload: [params.commitStatus], delayMs };
     params.commits++;
     for (const [address, value] of params.registers) params.committed.set(address, value);
-    return { payload: [0] };
+    return { payload: [0], delayMs };
   });
 
   const expected = [...new TextEncoder().encode(authorizationText), 0];
   controller.register(0x50, (request) => {
+    if (params.resetIgnored) return undefined;
     const given = [...request.payload];
     const authorized = given.length === expected.length && given.every((b, i) => b === expected[i]);
     if (!authorized) return { payload: [STATUS_REFUSED] };

@@ -2,15 +2,31 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
 import enExtra from "../../resources/langs/extra/en-US.json";
+import zhExtra from "../../resources/langs/extra/zh-CH.json";
 import zh from "../../resources/langs/zh-CH.json";
+import { COMMIT_REPLY_LIMIT_MS } from "../../src/pages/params/paramSave";
+import type { EmulatedLink } from "./harness/bleEmulation";
 import { browser, openApp, shots } from "./harness/browser";
 import { connectDemo, demoRequestCount, demoRequests } from "./harness/demoLink";
+import { connectThroughChooser, emulateDemoController, recordToasts } from "./harness/emulatedController";
 
-/** Every context a test opened, closed after it whatever happened. */
+/** Every context a test opened, closed after it whatever happened (an emulated link first). */
 const contexts: BrowserContext[] = [];
+const emulations: EmulatedLink[] = [];
 afterEach(async () => {
+  for (const link of emulations.splice(0)) await link.close().catch(() => {});
   for (const context of contexts.splice(0)) await context.close().catch(() => {});
 });
+
+/** Resolves once the parameter screen shows the values and its loading overlay went. */
+async function paramsFilled(page: Page): Promise<void> {
+  await page.waitForSelector('[data-testid="param-page"]');
+  // The values have arrived when the current limit shows one.
+  await page.waitForFunction(
+    () => (document.querySelector('[data-address="5C"] .param-cell-value')?.textContent ?? "") !== "",
+  );
+  await page.waitForSelector('[data-testid="loading-overlay"]', { state: "detached" });
+}
 
 /** Opens the app, connects the demo link module and opens the parameter screen. */
 async function openParams(locale: "en-US" | "zh-CN" = "en-US") {
@@ -22,12 +38,7 @@ async function openParams(locale: "en-US" | "zh-CN" = "en-US") {
     (flag) => window.__app!.navigator.push("/paramManage", flag),
     locale === "zh-CN" ? "1" : "",
   );
-  await page.waitForSelector('[data-testid="param-page"]');
-  // The values have arrived when the current limit shows one.
-  await page.waitForFunction(
-    () => (document.querySelector('[data-address="5C"] .param-cell-value')?.textContent ?? "") !== "",
-  );
-  await page.waitForSelector('[data-testid="loading-overlay"]', { state: "detached" });
+  await paramsFilled(page);
   return app;
 }
 
@@ -51,11 +62,20 @@ const setRegister = (page: Page, address: number, value: number) =>
 const shownValue = (page: Page, address: string) =>
   page.textContent(`[data-address="${address}"] .param-cell-value`);
 
-const operate = (page: Page, key: string) =>
-  page.locator(".jh-operat-button", { hasText: new RegExp(`^${en[key as keyof typeof en]}$`) }).click();
+const operate = (page: Page, key: string, table: Record<string, string> = en) =>
+  page.locator(".jh-operat-button", { hasText: new RegExp(`^${table[key]}$`) }).click();
 
-const toastSeen = (page: Page, text: string) =>
-  page.locator('[data-testid="toast"]', { hasText: text }).first().waitFor({ timeout: 5000 });
+/** Taps the row of `address` and picks `text` in its picker. */
+async function pickValue(page: Page, address: string, text: string): Promise<void> {
+  await page.click(`[data-address="${address}"]`);
+  await panel(page)
+    .locator(".jh-list-row", { hasText: new RegExp(`^${text.replace("*", "\\*")}$`) })
+    .click();
+  await panel(page).waitFor({ state: "detached" });
+}
+
+const toastSeen = (page: Page, text: string, timeout = 5000) =>
+  page.locator('[data-testid="toast"]', { hasText: text }).first().waitFor({ timeout });
 
 const panel = (page: Page) => page.locator('[role="dialog"], [role="alertdialog"]');
 const factoryAsk = (page: Page) =>
@@ -322,4 +342,75 @@ describe("the parameter screen", () => {
     await page.waitForSelector('[data-route="/paramManage"]', { state: "detached" });
     expect((await registers(page))["48"]).toBe(5);
   });
+});
+
+describe("the parameter screen through Web Bluetooth, with the controller's answers as they come", () => {
+  /** Opens the app with the demo controller behind an emulated link module, connects, opens the screen. */
+  async function openEmulated(locale: "en-US" | "zh-CN" = "en-US") {
+    const { context, page } = await openApp(browser, { path: "/?e2e", locale });
+    contexts.push(context);
+    const emulated = await emulateDemoController(browser, page);
+    emulations.push(emulated.link);
+    await page.waitForSelector('[data-testid="home-page"]');
+    await connectThroughChooser(page);
+    const table = locale === "zh-CN" ? zh : en;
+    await page.locator(".home-button", { hasText: table["parameter management"] }).click();
+    await paramsFilled(page);
+    return { page, ...emulated };
+  }
+
+  test.each([
+    ["within its time, at 3.5 s", 3500, "save success"],
+    ["after its time ran out, at 6.5 s", 6500, "save fail"],
+  ] as const)(
+    "a commit answered %s gives one verdict, and the row ends as the controller holds it",
+    async (_name, delayMs, verdict) => {
+      const { page, params } = await openEmulated();
+      await pickValue(page, "5C", "120A");
+      params.commitDelayMs = delayMs;
+      const toasts = await recordToasts(page);
+      const saved = Date.now();
+      await operate(page, "Save");
+      await toastSeen(page, en[verdict], COMMIT_REPLY_LIMIT_MS + 5000);
+      await page.screenshot({ path: `${shots}/params-commit-${delayMs}ms.png` });
+      // A late success reads the values again: the row is no longer marked once the controller says so.
+      await page.waitForSelector('[data-address="5C"][data-unsaved="false"]', { timeout: 15_000 });
+      // A second verdict would have come by the end of the commit's time.
+      await expect
+        .poll(() => Date.now() - saved, { timeout: COMMIT_REPLY_LIMIT_MS + 5000 })
+        .toBeGreaterThan(COMMIT_REPLY_LIMIT_MS + 500);
+      expect(await toasts()).toEqual([en[verdict]]);
+      expect([params.committed.get(0x5c), await shownValue(page, "5C")]).toEqual([120, "120A"]);
+    },
+  );
+
+  test.each([
+    ["en-US", en, enExtra, "Level9"],
+    ["zh-CN", zh, zhExtra, "9级"],
+  ] as const)(
+    "a factory reset the controller ignores is reported (%s), and the rows keep its values",
+    async (locale, table, extra, punch) => {
+      const { page, params } = await openEmulated(locale);
+      params.set(0x48, 9);
+      params.resetIgnored = true;
+      const toasts = await recordToasts(page);
+      await operate(page, "Factory", table);
+      await page
+        .locator('[role="alertdialog"]', { hasText: extra.paramFactoryTitle })
+        .locator(".jh-dialog-button.is-confirm")
+        .click();
+      const message = page.locator('[role="dialog"]', { hasText: extra.paramFactoryNotRestoredTitle });
+      await message.waitFor({ timeout: 10_000 });
+      expect(await message.locator(".jh-message-text").textContent()).toBe(
+        extra.paramFactoryNotRestored.replace("{count}", "1").replace("{total}", "28"),
+      );
+      await page.screenshot({ path: `${shots}/params-factory-not-restored-${locale}.png` });
+      expect(await page.locator('[data-testid="loading-overlay"]').count()).toBe(0);
+      expect([
+        await shownValue(page, "48"),
+        await page.getAttribute('[data-address="48"]', "data-unsaved"),
+      ]).toEqual([punch, "false"]);
+      expect([params.resets, await toasts()]).toEqual([0, []]);
+    },
+  );
 });

@@ -38,8 +38,7 @@ export type ParamLink = Pick<
   | "eventBus12"
   | "eventBus14"
   | "commitReply"
-  | "model"
-  | "isRealConnected"
+  | "linkUp"
   | "isReconnecting"
 >;
 
@@ -64,15 +63,19 @@ export const DESCRIPTION_BLOCKS = 10;
  */
 export const BLOCK_REPLY_LIMIT_MS = 1000;
 export const BLOCK_RESENDS = 2;
-export { SAVE_REPLY_LIMIT_MS } from "./paramSave";
+export { COMMIT_REPLY_LIMIT_MS, SAVE_REPLY_LIMIT_MS } from "./paramSave";
 
 /** Who put the loading overlay up; only its owner takes it down (or the screen, when it closes). */
 type OverlayOwner = "opening" | "factory";
 
-/** One values read: whether its answer keeps the unsaved edits, and whether it ends a factory reset. */
+/**
+ * One values read: whether its answer keeps the unsaved edits, whether it ends a factory reset, and
+ * whether it is the screen's own check that says nothing (no "operate success").
+ */
 interface ValueRead {
   readonly keepEdits: boolean;
   readonly factory: boolean;
+  readonly quiet: boolean;
   sent: boolean;
 }
 
@@ -96,7 +99,10 @@ export class ParamManagePageState extends ScreenState {
   pickerItems: string[] = [];
   userTriggered = false;
   blockReply = new Completer<void>();
-  /** The link is up (really connected); otherwise the values shown may be out of date. */
+  /**
+   * The link is up: connected, and the module took the password on this link. Otherwise the values
+   * shown may be out of date, and nothing asked would be answered.
+   */
   linkUp = false;
   /** The link manager is reconnecting on its own. */
   reconnecting = false;
@@ -117,6 +123,8 @@ export class ParamManagePageState extends ScreenState {
   private readonly save: ParamSave;
   /** The value each parameter holds in the controller, as far as this screen knows. */
   private readonly controllerValues = new Map<ParamModel, number>();
+  /** Each parameter's factory default, as the controller reported it at opening. */
+  private readonly defaults = new Map<ParamModel, number>();
   /** The block whose reply is awaited; -1 when none. */
   private requestedBlock = -1;
   private descriptionDone = false;
@@ -155,6 +163,8 @@ export class ParamManagePageState extends ScreenState {
       saved: (values) => {
         for (const [param, value] of values) this.controllerValues.set(param, value);
       },
+      // Which of the rows it confirms is for the controller to say: what it holds now.
+      committedLate: () => void this.readRegister({ keepEdits: true, quiet: true }),
       changed: () => this.update(),
     });
     // Only the two flags the controller knows; anything else asks for the default language.
@@ -168,7 +178,8 @@ export class ParamManagePageState extends ScreenState {
     this.opened = true;
     const { link, navigator } = this.services;
     this.requester = link.openRequester("paramManage");
-    this.linkUp = link.model.connectionState === "connected";
+    // During a reconnect the platform says connected before the module took the password.
+    this.linkUp = link.linkUp;
     this.reconnecting = link.isReconnecting;
     this._returnParamEvent = link.eventBus.listen("list", (frame) => this._onDescriptionBlock(frame));
     this._returnParamValueEvent = link.eventBus2.listen((list) => this._onValues(list));
@@ -184,7 +195,8 @@ export class ParamManagePageState extends ScreenState {
       link.commitReply.listen((ok) => this.save.onCommitAnswer(ok)),
       navigator.setLeaveGuard(() => this._mayLeave()),
     ];
-    void this.sendFirmwareInChunks();
+    // Opened while the link comes back: the read starts once it is up (`_linkBack`).
+    if (this.linkUp) void this.sendFirmwareInChunks();
     this.showOverlay("opening", tr("loading"));
     this.timers.later(OPEN_OVERLAY_MS, () => this.dismissOverlay("opening"));
   }
@@ -235,7 +247,7 @@ export class ParamManagePageState extends ScreenState {
     if (this.closed) return;
     if (state === "disconnected") {
       if (this.linkUp) this.update(() => this._linkLost());
-    } else if (state === "connected" && this.services.link.isRealConnected && !this.linkUp) {
+    } else if (state === "connected" && this.services.link.linkUp && !this.linkUp) {
       this.update(() => {
         this.linkUp = true;
       });
@@ -373,12 +385,15 @@ export class ParamManagePageState extends ScreenState {
   }
 
   /** Sends "0072"; `read` says what its answer does beyond showing the values. */
-  async readRegister(read: { keepEdits?: boolean; factory?: boolean } = {}): Promise<SendResult | undefined> {
+  async readRegister(
+    read: { keepEdits?: boolean; factory?: boolean; quiet?: boolean } = {},
+  ): Promise<SendResult | undefined> {
     const selection = this.registerSelection();
     if (!selection) return undefined;
     const entry: ValueRead = {
       keepEdits: read.keepEdits ?? false,
       factory: read.factory ?? false,
+      quiet: read.quiet ?? false,
       sent: false,
     };
     // Queued before the send: the reply may be handled before the send's promise settles.
@@ -409,6 +424,7 @@ export class ParamManagePageState extends ScreenState {
       return;
     }
     catalogueParams(this.datas).forEach((param, k) => {
+      this.defaults.set(param, values[k]);
       markDefault(param, values[k]);
     });
     this.defaultsMarked = true;
@@ -426,21 +442,50 @@ export class ParamManagePageState extends ScreenState {
       this.factoryWatch = undefined;
       this.dismissOverlay("factory");
     }
-    if (this.userTriggered) toast.show(tr("operate success"));
-    if (list.length > 0) this.update(() => this.setRegisterValueToModel(list, read.keepEdits));
+    let stored: readonly number[] | undefined;
+    if (list.length > 0) {
+      this.update(() => {
+        stored = this.setRegisterValueToModel(list, read.keepEdits);
+      });
+    }
+    const kept = read.factory && stored ? this._notRestored(stored) : 0;
+    if (kept > 0) this._sayNotRestored(kept);
+    else if (this.userTriggered && !read.quiet) toast.show(tr("operate success"));
   }
 
-  /** Stores the controller's values; with `keepEdits` a row changed here keeps the user's value. */
-  setRegisterValueToModel(list: readonly number[], keepEdits = false): void {
+  /**
+   * Stores the controller's values; with `keepEdits` a row changed here keeps the user's value.
+   * Returns the values stored, in catalogue order; undefined for a reply that does not fit.
+   */
+  setRegisterValueToModel(list: readonly number[], keepEdits = false): readonly number[] | undefined {
     const values = valuesOfReply(list, this.registerCount);
     if (!values) {
       console.log("返回数据数量不对");
-      return;
+      return undefined;
     }
     catalogueParams(this.datas).forEach((param, k) => {
       const edited = keepEdits && this.isUnsaved(param);
       this.controllerValues.set(param, values[k]);
       if (!edited) applyRegisterValue(param, values[k]);
+    });
+    return values;
+  }
+
+  /** How many parameters hold another value than the default read at opening (none known: 0). */
+  private _notRestored(values: readonly number[]): number {
+    if (!this.defaultsMarked) return 0;
+    return catalogueParams(this.datas).filter((param, k) => this.defaults.get(param) !== values[k]).length;
+  }
+
+  /** A reset that did not take must not read as a success; the rows show what the controller holds. */
+  private _sayNotRestored(kept: number): void {
+    console.warn(`factory reset: ${kept} parameters are not at their defaults`);
+    void this.services.dialogs.showMessage({
+      title: tr("paramFactoryNotRestoredTitle"),
+      text: tr("paramFactoryNotRestored")
+        .replace("{count}", String(kept))
+        .replace("{total}", String(this.registerCount)),
+      buttonText: tr("knownIt"),
     });
   }
 

@@ -78,3 +78,46 @@ describe("link lost on the parameter screen", () => {
     expect(s.state.hasUnsavedChanges).toBe(true);
   });
 });
+
+describe("opened while the link comes back", () => {
+  /** Lets time run a millisecond at a time until `moment` holds (at most `limitMs`). */
+  async function until(moment: () => boolean, limitMs = 5000): Promise<void> {
+    for (let t = 0; !moment(); t++) {
+      if (t > limitMs) throw new Error("the moment never came");
+      await vi.advanceTimersByTimeAsync(1);
+    }
+  }
+
+  it.each([
+    ["the platform has not connected yet", 0, (s: ParamRig) => s.link.model.connectionState !== "connected"],
+    [
+      "the platform says connected, the password not yet taken",
+      0,
+      (s: ParamRig) => s.link.model.connectionState === "connected" && !s.link.linkUp,
+    ],
+    [
+      "the platform says connected and the module answers the probe 0.3 s late",
+      300,
+      (s: ParamRig) => s.link.model.connectionState === "connected" && !s.link.linkUp,
+    ],
+    ["the password was just taken", 0, (s: ParamRig) => s.link.linkUp],
+  ])("when %s: it fills once the link is up", async (_name, probeDelayMs, moment) => {
+    const s = await setup();
+    s.module.loseLink();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.link.isReconnecting).toBe(true);
+    s.module.faults.delayMs = probeDelayMs;
+    await until(() => moment(s));
+    const linkUpAtOpening = s.link.linkUp;
+    s.state.open();
+    expect(s.state.linkUp).toBe(linkUpAtOpening);
+    await vi.waitFor(() => expect(s.link.linkUp).toBe(true), { interval: 10, timeout: 10_000 });
+    s.module.faults.delayMs = 0;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.state.linkUp).toBe(true);
+    expect(params(s.state)).toHaveLength(28);
+    expect(params(s.state).filter((p) => p.value === undefined)).toEqual([]);
+    expect(byAddress(s.state, "5C").valueText).toBe("*300A");
+    expect(s.platform.overlay.visible).toBe(false);
+  });
+});

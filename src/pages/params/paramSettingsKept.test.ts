@@ -7,7 +7,8 @@ import { paramFolder } from "../fileOperate";
 import { fakeTimersQuietConsole } from "../testRig";
 import { PARAM_FACTORY_ASK } from "./paramAsk";
 import { PARAM_FILE_PICKER } from "./paramFiles";
-import { byAddress, factoryAnswered, opened, type ParamRig, params, setup } from "./paramTestRig";
+import { COMMIT_REPLY_LIMIT_MS } from "./paramSave";
+import { byAddress, factoryAnswered, opened, type ParamRig, params, pick, setup } from "./paramTestRig";
 
 fakeTimersQuietConsole();
 
@@ -15,17 +16,6 @@ fakeTimersQuietConsole();
 function wrapHandler(s: ParamRig, command: number, wrap: (previous: SimHandler) => SimHandler): void {
   const previous = s.controller.register(command, () => undefined)!;
   s.controller.register(command, wrap(previous));
-}
-
-/** Picks option `text` for the parameter at `address`. */
-async function pick(s: ParamRig, address: string, text: string): Promise<void> {
-  const groupIndex = s.state.datas.findIndex((g) => g.params.some((p) => p.address === address));
-  const paramIndex = s.state.datas[groupIndex].params.findIndex((p) => p.address === address);
-  const picking = s.state.tapParam(groupIndex, paramIndex);
-  const picker = s.dialogs.top!;
-  const items = picker.kind === "list" ? picker.items : [];
-  s.dialogs.selectRow(picker.id, items.indexOf(text));
-  await picking;
 }
 
 const overlayText = (s: ParamRig) => {
@@ -42,7 +32,11 @@ describe("a save counts only when the controller committed it", () => {
       },
       100,
     ],
-    ["never answered", (s: ParamRig) => wrapHandler(s, 0x52, () => () => undefined), 3100],
+    [
+      "never answered",
+      (s: ParamRig) => wrapHandler(s, 0x52, () => () => undefined),
+      COMMIT_REPLY_LIMIT_MS + 100,
+    ],
   ])("a commit %s keeps the marks and says save fail", async (_name, spoil, wait) => {
     const s = await opened();
     await pick(s, "5C", "120A");

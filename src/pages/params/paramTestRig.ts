@@ -90,6 +90,22 @@ export async function factoryAnswered(
   await done;
 }
 
+/** Picks option `text` for the parameter at `address`, as a tap on its row and the picker would. */
+export async function pick(
+  s: { state: ParamManagePageState; dialogs: DialogService },
+  address: string,
+  text: string,
+): Promise<void> {
+  const groupIndex = s.state.datas.findIndex((g) => g.params.some((p) => p.address === address));
+  const paramIndex = s.state.datas[groupIndex].params.findIndex((p) => p.address === address);
+  const picking = s.state.tapParam(groupIndex, paramIndex);
+  const picker = s.dialogs.top!;
+  const items = picker.kind === "list" ? picker.items : [];
+  expect(items).toContain(text);
+  s.dialogs.selectRow(picker.id, items.indexOf(text));
+  await picking;
+}
+
 export const params = (state: ParamManagePageState) => catalogueParams(state.datas);
 export const byAddress = (state: ParamManagePageState, address: string) =>
   params(state).find((p) => p.address === address)!;
