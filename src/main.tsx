@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 import "./styles.css";
 import { createAppServices } from "./appServices";
+import { connectTimeoutMs } from "./ble_mannager";
 // Registers the device picker with the dialog host.
 import "./bleDeviceList";
 import { demoRequested } from "./demoMode";
@@ -34,7 +35,7 @@ async function main(): Promise<void> {
   let platform: Platform;
   let demo: ReturnType<NonNullable<typeof demoModule>["wireDemo"]> | undefined;
   if (native) {
-    platform = await native.createNativePlatform({ overlay, toast });
+    platform = await native.createNativePlatform({ overlay, toast }, { connectTimeoutMs });
   } else {
     const web = new WebBluetoothCentral();
     demo = demoModule?.wireDemo(web);
