@@ -316,7 +316,7 @@ describe("download and install", () => {
   );
 
   const fullProgress = { kind: "progress", text: `${tr("update progress")}100.0%`, fraction: 1 };
-  const busy = { kind: "show", text: tr("update progress") };
+  const busy = { kind: "show", text: tr("loading") };
   // The rows name the body by a function: the database's bytes are made only before the tests run.
   const known = () => databaseBytes;
   it.each<[string, InstallStep, () => MemoryHttpRoute, "throw" | undefined, object, boolean]>([

@@ -224,8 +224,8 @@ export class HttpDownloadState {
       this.log("no database to download: no check found one");
       return;
     }
-    // Until the first report of a known length (and throughout, when the server gives none).
-    overlay.show(tr("update progress"));
+    // Busy until the first report of a known length, and throughout when the server gives none.
+    overlay.show(tr("loading"));
     let failure: { error: unknown } | undefined;
     try {
       await this._install(name, address);
