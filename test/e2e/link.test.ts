@@ -119,7 +119,10 @@ test("connects through Web Bluetooth, proves the password, exchanges frames and 
   expect((await recorded()).asked).toEqual([]);
   // The server's port and a stack trace's line and column may hold the same digits: only the rest of
   // the log counts.
-  const logged = logs.join("\n").replaceAll(baseUrl(), "").replace(/:\d+:\d+\b/g, "");
+  const logged = logs
+    .join("\n")
+    .replaceAll(baseUrl(), "")
+    .replace(/:\d+:\d+\b/g, "");
   expect(logged).not.toContain("6273");
 
   // The radio link breaks: disconnected is published, and the same module comes back on its own
