@@ -106,6 +106,9 @@ export default defineConfig({
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    // The test handle that gives `window.__app` every service is never in what users get; the test
+    // harness's builds switch it on (test/e2e/harness/productionBuild.ts).
+    __E2E_HANDLE__: "false",
   },
   build: { target: "es2022", sourcemap: false },
   server: { host: "localhost", port: 5173 },

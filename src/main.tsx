@@ -1,10 +1,15 @@
 import { createRoot } from "react-dom/client";
 import "./styles.css";
 import { createAppServices } from "./appServices";
+import { connectTimeoutMs } from "./ble_mannager";
 // Registers the device picker with the dialog host.
 import "./bleDeviceList";
+import { databaseFolder } from "./database/deviceDatabase";
 import { demoRequested } from "./demoMode";
 import { MyApp } from "./MyApp";
+import { tempFolder } from "./online/httpDownload";
+import { manualCacheFolder } from "./pages/service/manualCache";
+import { sweepPartFiles } from "./platform/fetchDownload";
 import type { Platform } from "./platform/ports";
 import { createWebPlatform } from "./platform/web";
 import { registerAppUpdate } from "./platform/web/appUpdate";
@@ -34,19 +39,23 @@ async function main(): Promise<void> {
   let platform: Platform;
   let demo: ReturnType<NonNullable<typeof demoModule>["wireDemo"]> | undefined;
   if (native) {
-    platform = await native.createNativePlatform({ overlay, toast });
+    platform = await native.createNativePlatform({ overlay, toast }, { connectTimeoutMs });
   } else {
     const web = new WebBluetoothCentral();
     demo = demoModule?.wireDemo(web);
     platform = createWebPlatform({ overlay, toast }, { ble: demo?.central ?? web });
   }
 
+  // Every folder a download writes into: the database, the catalogue copy, the manuals. None of this
+  // run's downloads has started yet, so a part file there was left by a tab closed in the middle of one.
+  const swept = sweepPartFiles(platform.documents, [tempFolder, databaseFolder, manualCacheFolder]);
   try {
     await initLocalization(platform.preferences, navigator.languages ?? [navigator.language]);
   } catch (error) {
     // Without the saved locale the app still starts, in the first supported language.
     console.error("localization failed to start:", error);
   }
+  await swept;
   platform.ble.setLogLevel("error");
 
   const pageNavigator = new StackNavigator(browserHistory());
@@ -55,7 +64,8 @@ async function main(): Promise<void> {
   // Back closes an open dialog before it leaves the page under it.
   pageNavigator.setBackInterceptor(() => services.dialogs.back());
   native?.listenBackButton(services, pageNavigator);
-  if (search.has("e2e")) (await import("./e2eHandle")).exposeForTests(services);
+  // Only the builds the test harness makes hold the handle (see vite.config.ts).
+  if (__E2E_HANDLE__ && search.has("e2e")) (await import("./e2eHandle")).exposeForTests(services);
 
   const DemoCorner = demoModule?.DemoCorner;
   createRoot(rootElement).render(

@@ -52,10 +52,38 @@ const packageRow = (version: string) => [
   '"应用程序, 正式版"',
 ];
 
-/** Copies that fail or come out short, for the install's failure paths. */
+type InstallStep = "open" | "copy";
+
+/**
+ * Copies that fail or come out short, for the install's failure paths; and a step of the install
+ * (reading the downloaded file to open it, or copying it) held until the test lets it go.
+ */
 class FaultyDocuments extends MemoryDocumentStore {
   copyFault: "throw" | "short" | undefined;
+  /** The held step once the install has reached it. */
+  reached: InstallStep | undefined;
+  private gate: { step: InstallStep; open: Promise<void> } | undefined;
+
+  hold(step: InstallStep): () => void {
+    let release = () => {};
+    this.gate = { step, open: new Promise<void>((resolve) => (release = resolve)) };
+    return release;
+  }
+
+  private async pass(step: InstallStep): Promise<void> {
+    if (this.gate?.step !== step) return;
+    this.reached = step;
+    await this.gate.open;
+    this.gate = undefined;
+  }
+
+  override async readBytes(path: string): Promise<Uint8Array> {
+    if (path.startsWith("/local/temp/")) await this.pass("open");
+    return super.readBytes(path);
+  }
+
   override async copy(from: string, to: string): Promise<void> {
+    await this.pass("copy");
     if (this.copyFault === "throw") throw new Error("disk full");
     await super.copy(from, to);
     if (this.copyFault === "short") await this.writeBytes(to, (await this.readBytes(to)).slice(0, 100));
@@ -286,6 +314,60 @@ describe("download and install", () => {
       expect(rig.state.isDatabaseCurrent).toBe(true);
     },
   );
+
+  const fullProgress = { kind: "progress", text: `${tr("update progress")}100.0%`, fraction: 1 };
+  const busy = { kind: "show", text: tr("loading") };
+  // The rows name the body by a function: the database's bytes are made only before the tests run.
+  const known = () => databaseBytes;
+  it.each<[string, InstallStep, () => MemoryHttpRoute, "throw" | undefined, object, boolean]>([
+    ["the downloaded file is opened", "open", known, undefined, fullProgress, true],
+    ["it is copied", "copy", known, undefined, fullProgress, true],
+    [
+      "a file of unknown length is copied",
+      "copy",
+      () => ({ body: databaseBytes, unknownLength: true }),
+      undefined,
+      busy,
+      true,
+    ],
+    [
+      "a file that is no database is opened",
+      "open",
+      () => new Uint8Array(2000),
+      undefined,
+      fullProgress,
+      false,
+    ],
+    ["a copy that fails is made", "copy", known, "throw", fullProgress, false],
+  ])(
+    "the overlay covers the screen while %s, and goes once the install has ended",
+    async (_n, step, route, copyFault, shownMeanwhile, installed) => {
+      const rig = createRig();
+      await checked(rig, route());
+      rig.documents.copyFault = copyFault;
+      const release = rig.documents.hold(step);
+      const install = rig.state.toDownloadNewestDataBase();
+      await vi.waitFor(() => expect(rig.documents.reached).toBe(step));
+      expect(rig.platform.overlay.state).toEqual(shownMeanwhile);
+      expect(rig.state.isDatabaseCurrent).toBe(false);
+      release();
+      await install;
+      expect(rig.platform.overlay.visible).toBe(false);
+      expect(rig.state.isDatabaseCurrent).toBe(installed);
+      expect(rig.platform.toast.shown).toEqual(installed ? [] : [tr("download fail")]);
+      expect((await rig.folderFiles()).sort()).toEqual([installed ? newName : oldName, "devFileList.csv"]);
+    },
+  );
+
+  it("covers the screen from the start, before the server has answered", async () => {
+    const rig = createRig();
+    await checked(rig);
+    const install = rig.state.toDownloadNewestDataBase();
+    expect(rig.platform.overlay.state).toEqual(busy);
+    await install;
+    expect(rig.platform.overlay.calls.at(-1)).toEqual({ kind: "dismiss" });
+    expect(rig.platform.overlay.calls.filter((call) => call.kind === "dismiss")).toHaveLength(1);
+  });
 
   it("runs one download at a time and offers nothing while it runs", async () => {
     const rig = createRig();

@@ -8,8 +8,8 @@
 //   downCSVFuction(debugMode)       settings and firmware buttons: the check alone, never asks the
 //                                   user; true when the newest database must be downloaded; rejects
 //                                   when the catalogue cannot be downloaded
-//   toDownloadNewestDataBase()      download with the progress overlay and install; a second call
-//                                   while one runs joins it
+//   toDownloadNewestDataBase()      download and install under the overlay, which stays until the
+//                                   install has ended; a second call while one runs joins it
 //   getOnlineAppVersion(debugMode)  the app package address from the catalogue copy, "" for none
 //   checkShowUpgradDialog()         compares the installed version with the package's and offers it
 //   confirmClickUpgradeBtn()        opens the package address (http and https only)
@@ -212,50 +212,58 @@ export class HttpDownloadState {
    * Downloads into the temporary folder, then installs only a file that opens as a database and
    * whose copy has the downloaded length; the previous database goes only after that. On any
    * failure the database in use stays, nothing half-written is left and the next check offers the
-   * download again.
+   * download again. The overlay covers the screen from the start until the install has ended either
+   * way: a button that checked or read the database meanwhile would meet a file half copied.
    */
   private async _download(): Promise<void> {
     if (!this.services) return;
-    const { documents, http, overlay, toast } = this.services.platform;
+    const { overlay, toast } = this.services.platform;
     const name = this.newestDatabaseName;
     const address = this.newestDatabaseAddress;
     if (name === undefined || address === undefined) {
       this.log("no database to download: no check found one");
       return;
     }
+    // Busy until the first report of a known length, and throughout when the server gives none.
+    overlay.show(tr("loading"));
+    let failure: { error: unknown } | undefined;
+    try {
+      await this._install(name, address);
+    } catch (error) {
+      failure = { error };
+    } finally {
+      overlay.dismiss();
+    }
+    if (failure) {
+      this.log(`下载文件时发生异常：${describeError(failure.error)}`);
+      toast.show(tr("download fail"));
+    }
+  }
+
+  /** Rejects on the first step that fails, having removed what that step left half done. */
+  private async _install(name: string, address: string): Promise<void> {
+    if (!this.services) return;
+    const { documents, http, overlay } = this.services.platform;
     const tempPath = `${tempFolder}${name}`;
     const targetPath = `${databaseFolder}${name}`;
     this.log(`localpath:${tempPath}`);
-    const fail = (error: unknown) => {
-      this.log(`下载文件时发生异常：${describeError(error)}`);
-      toast.show(tr("download fail"));
-    };
-
-    try {
-      await http.download(
-        address,
-        tempPath,
-        (received, total) => {
-          if (total < 0) return;
-          const percent = ((received / total) * 100).toFixed(1);
-          this.log(`Download progress: ${percent}%`);
-          overlay.progress(`${tr("update progress")}${percent}%`, received / total);
-        },
-        { maxBytes: maxDownloadBytes },
-      );
-    } catch (error) {
-      overlay.dismiss();
-      fail(error);
-      return;
-    }
+    await http.download(
+      address,
+      tempPath,
+      (received, total) => {
+        if (total < 0) return;
+        const percent = ((received / total) * 100).toFixed(1);
+        this.log(`Download progress: ${percent}%`);
+        overlay.progress(`${tr("update progress")}${percent}%`, received / total);
+      },
+      { maxBytes: maxDownloadBytes },
+    );
     this.log("下载完数据库");
-    overlay.dismiss();
 
     const opened = await this.services.deviceDatabase.readFile(tempPath, async (session) => session.tables);
     if (!opened.ok || opened.value.length === 0) {
       await documents.delete(tempPath).catch(() => undefined);
-      fail(opened.ok ? new Error("the downloaded database holds no tables") : opened.error);
-      return;
+      throw opened.ok ? new Error("the downloaded database holds no tables") : opened.error;
     }
     const length = await documents.length(tempPath);
     const copied = await copyFile(documents, tempPath, targetPath);
@@ -263,8 +271,7 @@ export class HttpDownloadState {
     if (copiedLength !== length) {
       // A partial copy under the newest name would pass the next check as the newest database.
       await documents.delete(targetPath).catch(() => undefined);
-      fail(new Error(`the installed copy has ${copiedLength} of ${length} bytes`));
-      return;
+      throw new Error(`the installed copy has ${copiedLength} of ${length} bytes`);
     }
     if (this.previousDatabaseName !== undefined && this.previousDatabaseName !== name) {
       await deleteFilesWithName(documents, databaseFolder, this.previousDatabaseName);

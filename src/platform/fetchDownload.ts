@@ -1,8 +1,51 @@
 // The parts of a download over fetch that every document store shares: the checks before it, the
-// stall limit and the body read with its progress and size limit.
+// stall limit, the body read with its progress and size limit, and the part files a store writes
+// the body into beside the target.
+import { describeError } from "../tools/describeError";
 import { DocumentStoreError, splitDocumentPath } from "./documentPath";
 import { isHttpAddress } from "./httpAddress";
-import type { DownloadOptions, DownloadProgress, HttpDownload } from "./ports";
+import type { DocumentStore, DownloadOptions, DownloadProgress, HttpDownload } from "./ports";
+
+/** The hidden file beside the target `name` that a store writes the body into until it is complete. */
+export function partFileName(name: string): string {
+  return `.${name}.${crypto.randomUUID()}.part`;
+}
+
+const partFilePattern = /^\..+\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.part$/;
+
+export function isPartFileName(name: string): boolean {
+  return partFilePattern.test(name);
+}
+
+/**
+ * Deletes the part files directly in `folders`: a download removes its own however it ends, so any
+ * found before this run's first download were left by a tab closed in the middle of one.
+ * A part file that another open tab is still writing is kept by the browser, which refuses to
+ * remove a file with an open writer. Failures are logged, never passed on.
+ */
+export async function sweepPartFiles(
+  documents: DocumentStore,
+  folders: readonly string[],
+  log: (text: string) => void = (text) => console.log(text),
+): Promise<void> {
+  for (const folder of folders) {
+    try {
+      if (!(await documents.exists(folder))) continue;
+      for (const entry of await documents.list(folder)) {
+        if (entry.kind !== "file" || !isPartFileName(entry.name)) continue;
+        const path = `${folder.replace(/\/?$/, "/")}${entry.name}`;
+        try {
+          await documents.delete(path);
+          log(`leftover download removed: ${path}`);
+        } catch (error) {
+          log(`leftover download kept: ${path}: ${describeError(error)}`);
+        }
+      }
+    } catch (error) {
+      log(`leftover downloads not swept in ${folder}: ${describeError(error)}`);
+    }
+  }
+}
 
 /** The target's names; refuses a non-web address, a path outside the store and the root folder. */
 export function downloadTargetNames(url: string, target: string): string[] {

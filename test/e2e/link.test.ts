@@ -117,8 +117,13 @@ test("connects through Web Bluetooth, proves the password, exchanges frames and 
     bootVsn: "1.3",
   });
   expect((await recorded()).asked).toEqual([]);
-  // The server's port may hold the same digits: only the rest of the log counts.
-  expect(logs.join("\n").replaceAll(baseUrl(), "")).not.toContain("6273");
+  // The server's port and a stack trace's line and column may hold the same digits: only the rest of
+  // the log counts.
+  const logged = logs
+    .join("\n")
+    .replaceAll(baseUrl(), "")
+    .replace(/:\d+:\d+\b/g, "");
+  expect(logged).not.toContain("6273");
 
   // The radio link breaks: disconnected is published, and the same module comes back on its own
   // with the stored password, through the same device's GATT connect (no chooser).

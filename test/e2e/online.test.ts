@@ -55,11 +55,16 @@ async function start(options: StartOptions = {}): Promise<Page> {
   app = await openApp(browser, { path: "/devfile/release/privacy.html" });
   const { page, context } = app;
   await page.addInitScript(() => {
-    // Every text the loading overlay shows, in order.
+    // Every text the loading overlay shows, in order; and each time it goes, whether the database
+    // was installed by then.
     const texts: string[] = [];
-    (window as unknown as { overlayTexts: string[] }).overlayTexts = texts;
+    const gone: boolean[] = [];
+    let shown = false;
+    Object.assign(window, { overlayTexts: texts, overlayGone: gone });
     new MutationObserver(() => {
       const text = document.querySelector('[data-testid="loading-overlay"]')?.textContent ?? "";
+      if (text === "" && shown) gone.push(window.__app?.catalogue.isDatabaseCurrent ?? false);
+      shown = text !== "";
       if (text !== "" && texts[texts.length - 1] !== text) texts.push(text);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
@@ -102,6 +107,20 @@ const folderFiles = (page: Page, path = folder) =>
 
 const overlayTexts = (page: Page) =>
   page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts);
+
+const partFilesIn = ["/local/temp/", folder, "/local/manuals/"];
+/** The download part files in every folder a download writes into. */
+const partFiles = (page: Page) =>
+  page.evaluate(async (folders) => {
+    const { documents } = window.__app!.platform;
+    const found: string[] = [];
+    for (const path of folders) {
+      if (!(await documents.exists(path))) continue;
+      for (const entry of await documents.list(path))
+        if (entry.name.endsWith(".part")) found.push(path + entry.name);
+    }
+    return found;
+  }, partFilesIn);
 
 async function acceptDatabase(page: Page): Promise<void> {
   const dialog = page.locator(modal, { hasText: en.newDatabaseContent });
@@ -229,6 +248,49 @@ test("an older installed version offers the app package and Update opens its add
   expect((await popup).url()).toBe(`${baseUrl()}/devfile/release/Orva-Link-V0.10.0-web.html`);
   await expect.poll(() => page.locator(modal).count()).toBe(0);
   expect(await page.evaluate(() => window.__app!.catalogue.isDatabaseCurrent)).toBe(true);
+});
+
+test("the overlay stays over the home screen until the downloaded database is installed", async () => {
+  const page = await start({ installed: [release], catalogue: catalogue(`/devfile/${newer}`) });
+  await acceptDatabase(page);
+  await expect.poll(() => page.locator('[data-testid="loading-overlay"]').count()).toBe(0);
+  // Gone once, and only after the install: no button could reach the database half copied.
+  expect(await page.evaluate(() => (window as unknown as { overlayGone: boolean[] }).overlayGone)).toEqual([
+    true,
+  ]);
+  expect(await folderFiles(page)).toEqual([newer, "devFileList.csv"]);
+});
+
+test("a download cut off by closing its tab leaves no part file after the next start", async () => {
+  const key = `closed-${Date.now()}`;
+  releases.push(key);
+  app = await openApp(browser, { path: "/?e2e" });
+  const { context, page } = app;
+  await page.evaluate(
+    async ({ key, name, folders }) => {
+      const { documents, http } = window.__app!.platform;
+      // Left by downloads into the catalogue's and the manuals' folders, as a closed tab leaves them.
+      await documents.writeText(
+        `${folders[1]}.devFileList.csv.0b7e2f4a-1c3d-4e5f-8a9b-c0d1e2f3a4b5.part`,
+        "R",
+      );
+      await documents.writeText(`${folders[2]}.4f1e.0b7e2f4a-1c3d-4e5f-8a9b-c0d1e2f3a4b6.part`, "%PDF");
+      await documents.writeText(`${folders[2]}notes.part`, "mine");
+      void http
+        .download(`${location.origin}/__test/held/${key}/${name}`, `${folders[0]}${name}`)
+        .catch(() => {});
+    },
+    { key, name: release, folders: partFilesIn },
+  );
+  // The held download is half way: its part file is there, beside the two left earlier.
+  await expect.poll(() => partFiles(page)).toHaveLength(4);
+  await page.close();
+
+  const next = await context.newPage();
+  await next.goto(`${baseUrl()}/?e2e`);
+  await next.waitForFunction(() => "__app" in window);
+  expect(await partFiles(next)).toEqual(["/local/manuals/notes.part"]);
+  expect(await folderFiles(next, "/local/temp/")).toEqual([]);
 });
 
 test("a download over the size limit is refused, announced or not, and leaves nothing", async () => {

@@ -5,17 +5,17 @@ import { BleClient } from "@capacitor-community/bluetooth-le";
 import { describeError } from "../../tools/describeError";
 import type { Platform, Subscription } from "../ports";
 import { createWebPlatform, type WebFeedback } from "../web";
-import { NativeBleCentral } from "./nativeBle";
+import { NativeBleCentral, type NativeBleOptions } from "./nativeBle";
 import { createNativePorts } from "./nativePorts";
 
 /**
  * Every port with its native adapter; the URL launcher, SQLite, the clock, the overlay and the toast
  * are the web ones, which work in the shell's web view as well.
  */
-export async function createNativePlatform(feedback: WebFeedback): Promise<Platform> {
+export async function createNativePlatform(feedback: WebFeedback, ble: NativeBleOptions): Promise<Platform> {
   return createWebPlatform(feedback, {
     ...(await createNativePorts()),
-    ble: new NativeBleCentral(BleClient),
+    ble: new NativeBleCentral(BleClient, ble),
   });
 }
 

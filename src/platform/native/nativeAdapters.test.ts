@@ -1,5 +1,6 @@
 // What the native adapters do beyond the port contracts: the plugin answers only a phone gives.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import type { NetworkKind } from "../ports";
 import { bytesToBase64 } from "./base64";
 import { FakeApp, FakeFilePicker, FakeNetwork } from "./fakes/fakePlugins";
 import { pluginError } from "./fakes/pluginError";
@@ -45,6 +46,33 @@ describe("native connectivity", () => {
     plugin.status = status;
     expect(await new NativeConnectivity(plugin).current()).toBe(kind);
   });
+
+  it.each([
+    ["the listener", "addListener", []],
+    ["the first status", "getStatus", ["none", "wifi"]],
+  ] as const)(
+    "a plugin that refuses %s: the start settles, and what can be told is",
+    async (_n, refused, told) => {
+      const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+      try {
+        const plugin = new FakeNetwork();
+        plugin.refused = refused;
+        const net = new NativeConnectivity(plugin);
+        await expect(net.ready).resolves.toBeUndefined();
+        expect(errors).toHaveBeenCalledOnce();
+        const seen: NetworkKind[] = [];
+        net.onChange((kind) => seen.push(kind));
+        plugin.change({ connected: false, connectionType: "none" });
+        plugin.change({ connected: true, connectionType: "wifi" });
+        await Promise.resolve();
+        expect(seen).toEqual(told);
+        plugin.refused = undefined;
+        expect(await net.current()).toBe("wifi");
+      } finally {
+        errors.mockRestore();
+      }
+    },
+  );
 });
 
 describe("native package info", () => {

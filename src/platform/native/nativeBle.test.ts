@@ -25,7 +25,7 @@ function linkModule(options: Partial<FakeModule> = {}): FakeModule {
 
 function rig(modules: FakeModule[] = [linkModule()], stored = createMemoryPlatform()) {
   const client = new FakeBleClient(modules);
-  const ble = new NativeBleCentral(client);
+  const ble = new NativeBleCentral(client, { connectTimeoutMs });
   const platform = createMemoryPlatform({
     ble,
     preferences: stored.preferences,
@@ -254,6 +254,80 @@ describe("native central: the link session", () => {
     } finally {
       second.link.disconnnectBle();
       second.client.dispose();
+    }
+  });
+});
+
+describe("native central: one plugin call at a time", () => {
+  const otherId = "0C:1D:5A:00:00:22";
+  const device = (id: string) => ({ id, name: id === linkId ? "ROV-LINK-21" : "ROV-LINK-22", address: id });
+
+  /** Two modules seen by a scan; then the first goes out of range. A connect takes `connectMs`. */
+  async function twoModules(connectMs: number) {
+    const other = linkModule();
+    const r = rig([linkModule(), Object.assign(other, { id: otherId, name: "ROV-LINK-22" })]);
+    r.client.connectMs = connectMs;
+    r.link.listenBleOpenState();
+    await r.link.requestBluetoothPermissions();
+    await r.link.startBle();
+    await vi.advanceTimersByTimeAsync(50);
+    r.client.module(linkId).inRange = false;
+    return r;
+  }
+
+  // The plugin starts the second connect only once the first has given up: its limit decides whether
+  // the second still fits in the link manager's.
+  it.each([500, 2000, 4000, 6400, connectTimeoutMs + 500])(
+    "module B picked %i ms after module A, which is out of range, is connected within the link's limit",
+    async (pickedAfterMs) => {
+      const r = await twoModules(300);
+      try {
+        void r.link.readyStartToConnect(device(linkId));
+        await vi.advanceTimersByTimeAsync(pickedAfterMs);
+        r.platform.toast.shown.length = 0;
+        void r.link.readyStartToConnect(device(otherId));
+        await vi.advanceTimersByTimeAsync(connectTimeoutMs);
+        expect(r.platform.toast.shown).toEqual([]);
+        expect(r.link.model.device?.id).toBe(otherId);
+        expect(r.link.isRealConnected).toBe(true);
+        expect(new TextDecoder().decode(r.client.module(otherId).writes[0].bytes)).toBe("6273");
+        expect(r.client.connectTimeouts.every((t) => t !== undefined && t <= connectTimeoutMs)).toBe(true);
+        const connects = r.client.calls.filter((c) => /^(connect|disconnect) /.test(c));
+        expect(connects.slice(0, 1)).toEqual([`connect ${linkId}`]);
+        expect(connects.at(-1)).toBe(`connect ${otherId}`);
+      } finally {
+        r.link.disconnnectBle();
+        r.client.dispose();
+      }
+    },
+  );
+
+  it("a scan still waiting behind a reconnect does not start once a module was picked", async () => {
+    const r = await twoModules(30);
+    r.client.module(linkId).inRange = true;
+    try {
+      void r.link.readyStartToConnect(device(linkId));
+      await vi.advanceTimersByTimeAsync(500);
+      expect(r.link.isRealConnected).toBe(true);
+      r.client.module(linkId).inRange = false;
+      r.client.loseLink(linkId);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(r.reconnecting).toEqual([true]);
+      // The list opens while the reconnect's connect holds the plugin; the user picks from it.
+      const opening = r.link.startBle();
+      await vi.advanceTimersByTimeAsync(1000);
+      void r.link.readyStartToConnect(device(otherId));
+      // Past the plugin's own 10 s as well, so that a scan started late would be running by now.
+      await vi.advanceTimersByTimeAsync(12_000);
+      await opening;
+      expect(r.link.isRealConnected).toBe(true);
+      expect(r.link.model.device?.id).toBe(otherId);
+      expect(r.client.scanning).toBe(false);
+      const afterPick = r.client.calls.slice(r.client.calls.lastIndexOf(`connect ${otherId}`));
+      expect(afterPick).not.toContain("requestLEScan");
+    } finally {
+      r.link.disconnnectBle();
+      r.client.dispose();
     }
   });
 });

@@ -1,5 +1,10 @@
 // The BLE central of the Android and iOS apps, on @capacitor-community/bluetooth-le. A phone scans
 // freely, so there is no chooser: startScan finds the link modules in range.
+//
+// The plugin's client runs its calls one after another: a call waits until every earlier one has
+// ended. A connect to a module out of range therefore holds up everything after it (the disconnect,
+// the scan, the connect to the next module) until its own time limit, which is why it gets the link
+// manager's limit rather than the plugin's 10 s.
 
 import type {
   BleClientInterface,
@@ -93,6 +98,11 @@ class NativeCharacteristic implements BleCharacteristic {
   }
 }
 
+export interface NativeBleOptions {
+  /** The plugin's limit for one connect; no longer than the link manager's own, which runs beside it. */
+  connectTimeoutMs: number;
+}
+
 export class NativeBleCentral implements BleCentral {
   readonly chooser = undefined;
   private initializing: Promise<void> | undefined;
@@ -100,6 +110,8 @@ export class NativeBleCentral implements BleCentral {
   private watchingAdapter = false;
   private readonly adapterStates = new Channel<AdapterState>();
   private results: ScanResult[] = [];
+  /** Counts scan starts and stops: a start the plugin gets to only after a stop must not scan. */
+  private scanRun = 0;
   private readonly resultChanges = new Channel<readonly ScanResult[]>();
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
   /** Devices the plugin knows (scanned or looked up): it connects only to those. */
@@ -108,7 +120,10 @@ export class NativeBleCentral implements BleCentral {
   private readonly stateChanges = new Map<string, Channel<ConnectionState>>();
   private verbose = false;
 
-  constructor(private readonly client: BleClientPort) {}
+  constructor(
+    private readonly client: BleClientPort,
+    private readonly options: NativeBleOptions,
+  ) {}
 
   /** Asks for the permissions once; a refusal is asked again next time. */
   private initialize(): Promise<void> {
@@ -158,14 +173,19 @@ export class NativeBleCentral implements BleCentral {
   }
 
   async startScan(timeoutMs: number): Promise<void> {
-    await this.initialize();
-    this.refuseWhenOff();
+    const run = ++this.scanRun;
     this.stopScanTimer();
-    // A scan still running (iOS refuses a second one) gives way to the new one.
-    await this.client.stopLEScan().catch(() => {});
+    // The list starts empty at once: the plugin may be busy for seconds, and old results may be gone.
     this.results = [];
     this.resultChanges.publish([]);
-    await this.client.requestLEScan(scanOptions, (result) => this.addResult(result));
+    await this.initialize();
+    this.refuseWhenOff();
+    // A scan still running (iOS refuses a second one) gives way to the new one.
+    await this.client.stopLEScan().catch(() => {});
+    // Stopped while waiting its turn (a module was picked): the stop has already been queued.
+    if (run !== this.scanRun) return;
+    await this.client.requestLEScan(scanOptions, (result) => this.addResult(result, run === this.scanRun));
+    if (run !== this.scanRun) return;
     this.scanTimer = setTimeout(() => {
       this.scanTimer = undefined;
       this.client.stopLEScan().catch((error) => this.log(`stop scan: ${describeError(error)}`));
@@ -173,6 +193,7 @@ export class NativeBleCentral implements BleCentral {
   }
 
   async stopScan(): Promise<void> {
+    this.scanRun += 1;
     this.stopScanTimer();
     // Before the plugin was initialized no scan can run, and the plugin would refuse the call.
     if (this.initializing) await this.client.stopLEScan();
@@ -183,9 +204,11 @@ export class NativeBleCentral implements BleCentral {
     this.scanTimer = undefined;
   }
 
-  private addResult(result: PluginScanResult): void {
+  /** `listed`: the scan is the current one; a stopped one's late results only make the module known. */
+  private addResult(result: PluginScanResult, listed: boolean): void {
     const id = result.device.deviceId;
     this.known.add(id);
+    if (!listed) return;
     const name = result.device.name ?? result.localName ?? "";
     const index = this.results.findIndex((r) => r.device.id === id);
     const known = this.results[index];
@@ -205,7 +228,9 @@ export class NativeBleCentral implements BleCentral {
       await this.client.getDevices([device.id]);
       this.known.add(device.id);
     }
-    await this.client.connect(device.id, (id) => this.setState(id, "disconnected"));
+    await this.client.connect(device.id, (id) => this.setState(id, "disconnected"), {
+      timeout: this.options.connectTimeoutMs,
+    });
     this.setState(device.id, "connected");
     try {
       // Android asks for the largest packet size while connecting; this only tells what it got.

@@ -1,5 +1,6 @@
-// For tests: the Bluetooth LE plugin as its client interface describes it, with its error messages,
-// and the link modules on the far side of the radio that a test drives.
+// For tests: the Bluetooth LE plugin as its client interface describes it, with its error messages
+// and its queue (each call runs only once every earlier call has ended), and the link modules on the
+// far side of the radio that a test drives.
 
 import type {
   BleDevice,
@@ -56,12 +57,17 @@ export class FakeBleClient implements BleClientPort {
   mtu = 247;
   /** Time a connect takes; the plugin gives up on a module out of range after `connectLimitMs`. */
   connectMs = 30;
+  /** The plugin's own limit for a connect given no time-out. */
   connectLimitMs = 10_000;
+  /** The time-out each connect was given. */
+  readonly connectTimeouts: (number | undefined)[] = [];
   advertiseMs = 20;
   readonly initializeCalls: (InitializeOptions | undefined)[] = [];
   readonly scanCalls: RequestBleDeviceOptions[] = [];
+  /** The calls as the plugin ran them, in its queue's order. */
   readonly calls: string[] = [];
   scanning = false;
+  private queue: Promise<unknown> = Promise.resolve();
   private initialized = false;
   private enabledCallback: ((value: boolean) => void) | undefined;
   private advertiseTimer: ReturnType<typeof setInterval> | undefined;
@@ -110,77 +116,105 @@ export class FakeBleClient implements BleClientPort {
 
   // ---------------------------------------------------------------- the plugin
 
-  async initialize(options?: InitializeOptions): Promise<void> {
-    this.calls.push("initialize");
-    this.initializeCalls.push(options);
-    if (this.permission !== "granted") return fail(this.permission);
-    this.initialized = true;
+  /** As the plugin's client does: `task` starts once every earlier call has ended, well or not. */
+  private queued<T>(task: () => T | Promise<T>): Promise<T> {
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => {});
+    return run;
   }
 
-  async isEnabled(): Promise<boolean> {
-    await this.ready();
-    return this.enabled;
+  initialize(options?: InitializeOptions): Promise<void> {
+    return this.queued(() => {
+      this.calls.push("initialize");
+      this.initializeCalls.push(options);
+      if (this.permission !== "granted") return fail(this.permission);
+      this.initialized = true;
+    });
   }
 
-  async startEnabledNotifications(callback: (value: boolean) => void): Promise<void> {
-    await this.ready();
-    this.enabledCallback = callback;
+  isEnabled(): Promise<boolean> {
+    return this.queued(async () => {
+      await this.ready();
+      return this.enabled;
+    });
   }
 
-  async requestLEScan(options: RequestBleDeviceOptions, callback: (result: PluginScanResult) => void) {
-    await this.ready();
-    this.calls.push("requestLEScan");
-    if (!this.enabled) return fail("Bluetooth not enabled.");
-    if (this.scanning) return fail("Already scanning. Stopping now.");
-    this.scanCalls.push(options);
-    this.scanning = true;
-    this.advertiseTimer = setInterval(() => {
-      for (const module of this.modules.filter((m) => m.inRange)) {
-        this.met.add(module.id);
-        const device: BleDevice = { deviceId: module.id, ...(module.name ? { name: module.name } : {}) };
-        callback({ device, rssi: module.rssi, ...(module.name ? { localName: module.name } : {}) });
+  startEnabledNotifications(callback: (value: boolean) => void): Promise<void> {
+    return this.queued(async () => {
+      await this.ready();
+      this.enabledCallback = callback;
+    });
+  }
+
+  requestLEScan(options: RequestBleDeviceOptions, callback: (result: PluginScanResult) => void) {
+    return this.queued(async () => {
+      await this.ready();
+      this.calls.push("requestLEScan");
+      if (!this.enabled) return fail("Bluetooth not enabled.");
+      if (this.scanning) return fail("Already scanning. Stopping now.");
+      this.scanCalls.push(options);
+      this.scanning = true;
+      this.advertiseTimer = setInterval(() => {
+        for (const module of this.modules.filter((m) => m.inRange)) {
+          this.met.add(module.id);
+          const device: BleDevice = { deviceId: module.id, ...(module.name ? { name: module.name } : {}) };
+          callback({ device, rssi: module.rssi, ...(module.name ? { localName: module.name } : {}) });
+        }
+      }, this.advertiseMs);
+    });
+  }
+
+  stopLEScan(): Promise<void> {
+    return this.queued(async () => {
+      await this.ready();
+      this.calls.push("stopLEScan");
+      this.stopAdvertising();
+    });
+  }
+
+  getDevices(deviceIds: string[]): Promise<BleDevice[]> {
+    return this.queued(async () => {
+      await this.ready();
+      this.calls.push(`getDevices ${deviceIds.join(",")}`);
+      for (const id of deviceIds) this.met.add(id);
+      return deviceIds.map((deviceId) => ({ deviceId }));
+    });
+  }
+
+  connect(deviceId: string, onDisconnect?: (deviceId: string) => void, options?: TimeoutOptions) {
+    return this.queued(async () => {
+      await this.ready();
+      this.calls.push(`connect ${deviceId}`);
+      this.connectTimeouts.push(options?.timeout);
+      if (!this.met.has(deviceId)) {
+        return fail("Device not found. Call 'requestDevice', 'requestLEScan' or 'getDevices' first.");
       }
-    }, this.advertiseMs);
+      if (!this.enabled) return fail("Bluetooth not enabled.");
+      const module = this.modules.find((m) => m.id === deviceId);
+      const limit = options?.timeout ?? this.connectLimitMs;
+      const reachable = module?.inRange === true && this.connectMs < limit;
+      await new Promise((resolve) => setTimeout(resolve, reachable ? this.connectMs : limit));
+      // Given up: the platform closes the attempt, so the module does not connect later either.
+      if (!reachable || !module?.inRange || !this.enabled) return fail("Connection timeout.");
+      module.connected = true;
+      module.onDisconnect = onDisconnect;
+    });
   }
 
-  async stopLEScan(): Promise<void> {
-    await this.ready();
-    this.calls.push("stopLEScan");
-    this.stopAdvertising();
+  disconnect(deviceId: string): Promise<void> {
+    return this.queued(async () => {
+      await this.ready();
+      this.calls.push(`disconnect ${deviceId}`);
+      const module = this.modules.find((m) => m.id === deviceId);
+      if (module) this.loseLink(module.id);
+    });
   }
 
-  async getDevices(deviceIds: string[]): Promise<BleDevice[]> {
-    await this.ready();
-    this.calls.push(`getDevices ${deviceIds.join(",")}`);
-    for (const id of deviceIds) this.met.add(id);
-    return deviceIds.map((deviceId) => ({ deviceId }));
+  getServices(deviceId: string): Promise<PluginService[]> {
+    return this.queued(() => this.services(deviceId));
   }
 
-  async connect(deviceId: string, onDisconnect?: (deviceId: string) => void, options?: TimeoutOptions) {
-    await this.ready();
-    this.calls.push(`connect ${deviceId}`);
-    if (!this.met.has(deviceId)) {
-      return fail("Device not found. Call 'requestDevice', 'requestLEScan' or 'getDevices' first.");
-    }
-    if (!this.enabled) return fail("Bluetooth not enabled.");
-    const module = this.modules.find((m) => m.id === deviceId);
-    const reachable = module?.inRange === true;
-    await new Promise((resolve) =>
-      setTimeout(resolve, reachable ? this.connectMs : (options?.timeout ?? this.connectLimitMs)),
-    );
-    if (!module?.inRange || !this.enabled) return fail("Connection timeout.");
-    module.connected = true;
-    module.onDisconnect = onDisconnect;
-  }
-
-  async disconnect(deviceId: string): Promise<void> {
-    await this.ready();
-    this.calls.push(`disconnect ${deviceId}`);
-    const module = this.modules.find((m) => m.id === deviceId);
-    if (module) this.loseLink(module.id);
-  }
-
-  async getServices(deviceId: string): Promise<PluginService[]> {
+  private services(deviceId: string): PluginService[] {
     this.linked(deviceId);
     return [
       { uuid: longUuid("1800"), characteristics: [characteristic("2a00", { read: true })] },
@@ -194,31 +228,40 @@ export class FakeBleClient implements BleClientPort {
     ];
   }
 
-  async getMtu(deviceId: string): Promise<number> {
-    this.linked(deviceId);
-    this.calls.push("getMtu");
-    return this.mtu;
+  getMtu(deviceId: string): Promise<number> {
+    return this.queued(() => {
+      this.linked(deviceId);
+      this.calls.push("getMtu");
+      return this.mtu;
+    });
   }
 
-  async write(deviceId: string, service: string, chr: string, value: DataView): Promise<void> {
-    const module = this.linked(deviceId);
-    if (service !== longUuid("fff0") || chr !== longUuid("fff2")) return fail("Characteristic not found.");
-    const bytes = new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
-    module.writes.push({ bytes, withResponse: true });
-    // The answer comes after the write's response.
-    setTimeout(() => {
-      for (const reply of module.answer(bytes)) this.notify(deviceId, reply);
-    }, 5);
+  write(deviceId: string, service: string, chr: string, value: DataView): Promise<void> {
+    return this.queued(() => {
+      // The plugin reads the bytes only when the call's turn comes, not when it is made.
+      const bytes = new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
+      const module = this.linked(deviceId);
+      if (service !== longUuid("fff0") || chr !== longUuid("fff2")) return fail("Characteristic not found.");
+      module.writes.push({ bytes, withResponse: true });
+      // The answer comes after the write's response.
+      setTimeout(() => {
+        for (const reply of module.answer(bytes)) this.notify(deviceId, reply);
+      }, 5);
+    });
   }
 
-  async startNotifications(deviceId: string, service: string, chr: string, callback: (v: DataView) => void) {
-    const module = this.linked(deviceId);
-    if (service !== longUuid("fff0") || chr !== longUuid("fff1")) return fail("Characteristic not found.");
-    module.notifyCallback = callback;
+  startNotifications(deviceId: string, service: string, chr: string, callback: (v: DataView) => void) {
+    return this.queued(() => {
+      const module = this.linked(deviceId);
+      if (service !== longUuid("fff0") || chr !== longUuid("fff1")) return fail("Characteristic not found.");
+      module.notifyCallback = callback;
+    });
   }
 
-  async stopNotifications(deviceId: string): Promise<void> {
-    this.linked(deviceId).notifyCallback = undefined;
+  stopNotifications(deviceId: string): Promise<void> {
+    return this.queued(() => {
+      this.linked(deviceId).notifyCallback = undefined;
+    });
   }
 
   private ready(): Promise<void> {

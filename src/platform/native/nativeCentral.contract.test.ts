@@ -5,5 +5,7 @@ import { NativeBleCentral } from "./nativeBle";
 import { fakeNativeCentral } from "./nativeBleFake";
 
 describe("native central", () => {
-  bleCentralContract(() => fakeNativeCentral((client) => new NativeBleCentral(client)));
+  bleCentralContract(() =>
+    fakeNativeCentral((client) => new NativeBleCentral(client, { connectTimeoutMs: 6500 })),
+  );
 });

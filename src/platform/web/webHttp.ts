@@ -1,5 +1,11 @@
 import { DocumentStoreError } from "../documentPath";
-import { type DownloadJob, FetchDownload, type FetchDownloadOptions, readBody } from "../fetchDownload";
+import {
+  type DownloadJob,
+  FetchDownload,
+  type FetchDownloadOptions,
+  partFileName,
+  readBody,
+} from "../fetchDownload";
 import type { OpfsDocumentStore } from "./opfsDocuments";
 
 export type WebHttpOptions = FetchDownloadOptions;
@@ -27,7 +33,7 @@ export class WebHttpDownload extends FetchDownload {
   }: DownloadJob): Promise<void> {
     const folder = names.slice(0, -1);
     const name = names[names.length - 1];
-    const tempName = `.${name}.${crypto.randomUUID()}.part`;
+    const tempName = partFileName(name);
     const tempPath = `/${[...folder, tempName].join("/")}`;
     let tempMade = false;
     try {

@@ -100,15 +100,20 @@ export class FakeShare implements ShareApi {
 
 export class FakeNetwork implements NetworkApi {
   status: ConnectionStatus = { connected: true, connectionType: "wifi" };
+  /** A call the plugin rejects, as a shell without its native part does. */
+  refused: "getStatus" | "addListener" | undefined;
   private readonly listeners = new Set<ConnectionStatusChangeListener>();
 
   async getStatus(): Promise<ConnectionStatus> {
+    if (this.refused === "getStatus") throw pluginError("Network plugin is not implemented", "UNIMPLEMENTED");
     return { ...this.status };
   }
   async addListener(
     _event: "networkStatusChange",
     listener: ConnectionStatusChangeListener,
   ): Promise<PluginListenerHandle> {
+    if (this.refused === "addListener")
+      throw pluginError("Network plugin is not implemented", "UNIMPLEMENTED");
     this.listeners.add(listener);
     return { remove: async () => void this.listeners.delete(listener) };
   }
