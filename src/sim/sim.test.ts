@@ -129,6 +129,20 @@ describe("VirtualLinkModule", () => {
     }
     expect(seen).toEqual(expected);
   });
+
+  it("delays or leaves out the replies to one command only, by the knobs of that command", async () => {
+    const { module, notifications } = linked();
+    module.faults.delayByCommand[0x60] = 400;
+    module.faults.dropByCommand[0x61] = 1;
+    module.receiveWrite(new TextEncoder().encode("6273"));
+    const answered = () => new FrameReceiver().push(notifications.flatMap((n) => [...n])).map((b) => b[0]);
+    for (const code of ["0060", "00F1", "0061", "0061"]) module.receiveWrite(wire(code));
+    await vi.advanceTimersByTimeAsync(100);
+    // The first "0061" was left out; "0060" is still on its way.
+    expect(answered()).toEqual([0xf1, 0x61]);
+    await vi.advanceTimersByTimeAsync(310);
+    expect(answered()).toEqual([0xf1, 0x61, 0x60]);
+  });
 });
 
 describe("SimCentral", () => {

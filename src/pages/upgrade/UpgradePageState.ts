@@ -4,7 +4,7 @@ import { type DeviceDatabase, type FirmwareRow, readModelRows } from "../../data
 import type { Platform, Subscription } from "../../platform/ports";
 import type { Navigator } from "../../services";
 import { authorizationText, upgradeReplyTimeoutMs } from "../../settings";
-import { Completer } from "../../tools/completer";
+import { Completer, within } from "../../tools/completer";
 import { describeError } from "../../tools/describeError";
 import { changeStringHighLowByte } from "../../tools/helper";
 import { tr } from "../../tools/localizationProvider";
@@ -20,6 +20,7 @@ import {
   progressPercent,
   transferFigures,
 } from "./firmwareImage";
+import { IDENTITY_ASKS, type LinkSession, modelKeyOf, modelName, readOnSession } from "./sessionReads";
 import { RecordingTransferKeeper, type TransferKeeper } from "./transferKeeper";
 
 export type UpgradeLink = Pick<
@@ -31,8 +32,8 @@ export type UpgradeLink = Pick<
   | "eventBus7"
   | "eventBus8"
   | "eventBus9"
-  | "deviceInfoModel"
-  | "isRealConnected"
+  | "session"
+  | "sessionBus"
 >;
 
 export interface UpgradeServices {
@@ -60,18 +61,34 @@ export const COMPLETE_HOLD_MS = 2000;
  * upgrade mode is never shorter than that.
  */
 export const ENTER_RESEND_WINDOW_MS = 3600;
+/**
+ * The controller checks the whole image when the end frame comes and answers with its verdict;
+ * silence this long counts as a controller that restarted into the new image.
+ */
+export const END_FRAME_WAIT_MS = 3000;
+/** The version read after an upgrade may meet a controller that is still restarting. */
+export const VERSION_CHECK_WAIT_MS = 3000;
 export const NO_MODEL_TABLE_TEXT = "No data found for the corresponding model";
 
-/** idle → entering (00B0) → checking (00B1) → sending (00B2 chunks) → complete → idle. */
-export type UpgradePhase = "idle" | "entering" | "checking" | "sending" | "complete";
+/**
+ * idle → confirming (0060: still the rows' model?) → entering (00B0) → checking (00B1) → sending
+ * (00B2 chunks and the end frame's verdict) → complete → idle.
+ */
+export type UpgradePhase = "idle" | "confirming" | "entering" | "checking" | "sending" | "complete";
 
 type ChunkOutcome = "accepted" | "refused" | "timeout" | "ended";
 
 /**
  * State of the firmware screen: the controller's identity and version, the firmware rows of its
- * model from the device database, the version picker and notes, and the upgrade itself. Every wait
- * for the controller has a time-out; a refused chunk, a time-out or a link loss ends the upgrade
- * with the overlay's error form, and "FirmwareUpdate" then starts over from upgrade mode.
+ * model from the device database, the version picker and notes, and the upgrade itself.
+ *
+ * What it shows of the controller belongs to one link session: rows are offered only for an
+ * identity read on the current session, and when the session is replaced the cards and rows go and
+ * are read again. Right before upgrade mode the controller is asked again who it is, and an image is
+ * sent only to the model its rows were read for.
+ *
+ * Every wait for the controller has a time-out; a refused chunk or image, a time-out or a link loss
+ * ends the upgrade with the overlay's error form, and "FirmwareUpdate" then starts over.
  */
 export class UpgradePageState extends ScreenState {
   datas: FirmwareRow[] | undefined = undefined;
@@ -83,6 +100,8 @@ export class UpgradePageState extends ScreenState {
   rootVersionText = "";
   firmwareVersionText = "";
   databaseLabel = "";
+  /** The controller did not say who it is on this session: no rows, and a way to ask again. */
+  identityMissing = false;
   isSending = false;
   phase: UpgradePhase = "idle";
   chunkReply = new Completer<ChunkOutcome>();
@@ -97,7 +116,17 @@ export class UpgradePageState extends ScreenState {
   private readonly keeper: TransferKeeper;
   private requester: LinkRequester | undefined;
   private connectionEvent: Subscription | undefined;
+  private sessionEvent: Subscription | undefined;
+  private linkedEvent: Subscription | undefined;
   private leaveGuard: Subscription | undefined;
+  /** The link session whose controller the screen shows. */
+  private session: LinkSession;
+  /** Counts catalogue reads; one that a newer read or session replaced does nothing more. */
+  private catalogueRun = 0;
+  /** The identity `datas` was read for. */
+  private rowsIdentity: Readonly<DeviceInforModel> | undefined;
+  /** The version picked before the session was replaced, picked again when the same model comes back. */
+  private keptPick: { key: string; version: string } | undefined;
   private readonly timers = new ScreenTimers();
   private stepTimer: ReturnType<typeof setTimeout> | undefined;
   /** The row being upgraded, fixed at the start so a pick meanwhile cannot mix two images. */
@@ -116,6 +145,7 @@ export class UpgradePageState extends ScreenState {
     super();
     this.replyTimeoutMs = options.replyTimeoutMs ?? upgradeReplyTimeoutMs;
     this.keeper = options.keeper ?? new RecordingTransferKeeper();
+    this.session = services.link.session;
   }
 
   // ---------------------------------------------------------------- lifecycle
@@ -130,10 +160,10 @@ export class UpgradePageState extends ScreenState {
     this._enterRootReturnEvent = link.eventBus8.listen(() => this._onEnterRoot());
     this._sendCheckCodeReturnEvent = link.eventBus9.listen(() => this._onCheckCode());
     this.connectionEvent = link.eventBus.listen("connection", (state) => this._onConnection(state));
+    this.sessionEvent = link.sessionBus.listen((session) => this.followSession(session, true));
     this.requester = link.openRequester("upgrade");
     this.leaveGuard = navigator.setLeaveGuard(() => !this.isSending);
-    this._readVersion();
-    this.timers.later(FILE_READ_DELAY_MS, () => void this._readFileContent());
+    this.followSession(link.session, false);
   }
 
   close(): void {
@@ -147,6 +177,8 @@ export class UpgradePageState extends ScreenState {
       this._enterRootReturnEvent,
       this._sendCheckCodeReturnEvent,
       this.connectionEvent,
+      this.sessionEvent,
+      this.linkedEvent,
       this.leaveGuard,
     ]) {
       subscription?.cancel();
@@ -164,11 +196,77 @@ export class UpgradePageState extends ScreenState {
 
   // ---------------------------------------------------------------- catalogue
 
+  /**
+   * The screen follows the current link session: a replaced one takes the cards and rows with it
+   * (and ends an upgrade on it); they are read once the module took the password on the new one.
+   */
+  private followSession(session: LinkSession, replaced: boolean): void {
+    if (this.closed) return;
+    this.linkedEvent?.cancel();
+    this.linkedEvent = undefined;
+    this.session = session;
+    this.catalogueRun++;
+    if (replaced) {
+      if (this.phase !== "idle" && this.phase !== "complete") {
+        this.restartWanted = true;
+        this.fail("link session replaced");
+      }
+      this.clearCatalogue();
+    }
+    if (session.linked) {
+      this.readCatalogue();
+      return;
+    }
+    this.linkedEvent = session.changes.listen((what) => {
+      if (what === "linked" && this.session === session) this.readCatalogue();
+    });
+  }
+
+  /** The identity and version now, the rows 300 ms later. */
+  private readCatalogue(): void {
+    this.linkedEvent?.cancel();
+    this.linkedEvent = undefined;
+    const run = this.catalogueRun;
+    this._readVersion();
+    this.timers.later(FILE_READ_DELAY_MS, () => {
+      if (run === this.catalogueRun) void this._readFileContent();
+    });
+  }
+
+  private clearCatalogue(): void {
+    const row = this.chosenRow();
+    const key = modelKeyOf(this.rowsIdentity);
+    if (row && key) this.keptPick = { key, version: row["SF-VERSION"] };
+    this.rowsIdentity = undefined;
+    this.update(() => {
+      this.datas = undefined;
+      this.validVersion = "";
+      this.selectedIndex = 0;
+      this.versionItems = [];
+      this.deviceTypeText = "";
+      this.hardwareVersionText = "";
+      this.rootVersionText = "";
+      this.firmwareVersionText = "";
+      this.identityMissing = false;
+    });
+  }
+
+  /** "Try again" after the controller did not say who it is. */
+  retryIdentity(): void {
+    if (this.closed || !this.session.linked) return;
+    this.catalogueRun++;
+    this.update(() => {
+      this.identityMissing = false;
+    });
+    this.readCatalogue();
+  }
+
   _readVersion(): void {
+    const run = this.catalogueRun;
     void this.requester?.writeCommand("0060", 0);
     this.timers.later(VERSION_READ_DELAY_MS, () => {
       // An upgrade started meanwhile owns the exchange; its end reads the version.
-      if (this.phase === "idle") void this.requester?.writeCommand("0061", 0);
+      if (this.phase === "idle" && run === this.catalogueRun) void this.requester?.writeCommand("0061", 0);
     });
   }
 
@@ -190,23 +288,71 @@ export class UpgradePageState extends ScreenState {
     });
   }
 
+  /**
+   * The rows for the identity read on this session: the "0060" of `_readVersion` is waited for and
+   * asked again when its answer does not come; a controller that never answers gets the notice.
+   */
   async _readFileContent(): Promise<void> {
-    const { deviceDatabase, link, platform } = this.services;
-    const result = await readModelRows(deviceDatabase, link.deviceInfoModel, (label) => {
+    const requester = this.requester;
+    if (!requester) return;
+    const run = this.catalogueRun;
+    const identity = await readOnSession(requester, this.session, "identity", {
+      asks: IDENTITY_ASKS,
+      from: "known",
+    });
+    if (this.closed || run !== this.catalogueRun) return;
+    if (!identity) {
+      console.warn("upgrade: the controller did not report its identity");
+      this.update(() => {
+        this.identityMissing = true;
+      });
+      return;
+    }
+    await this.loadRows(identity, run);
+  }
+
+  /** `quiet`: a missing model table is not told (the caller told why the rows changed). */
+  private async loadRows(identity: Readonly<DeviceInforModel>, run: number, quiet = false): Promise<void> {
+    const { deviceDatabase, platform } = this.services;
+    const result = await readModelRows(deviceDatabase, identity, (label) => {
       if (!this.closed) this.update(() => (this.databaseLabel = label));
     });
-    if (this.closed) return;
+    if (this.closed || run !== this.catalogueRun) return;
     if (result.kind === "noModelTable") {
-      platform.overlay.error(NO_MODEL_TABLE_TEXT);
-    } else if (result.kind === "rows") {
-      const rows = result.rows;
-      this.update(() => {
-        this.datas = rows;
-        if (rows.length === 0) return;
-        this.validVersion = rows[0]["SF-VERSION"];
-        this.selectedIndex = 0;
-      });
+      if (!quiet) platform.overlay.error(NO_MODEL_TABLE_TEXT);
+      return;
     }
+    if (result.kind !== "rows") return;
+    const rows = result.rows;
+    const kept = this.keptPick;
+    this.keptPick = undefined;
+    const keptIndex =
+      kept && kept.key === modelKeyOf(identity)
+        ? rows.findIndex((r) => r["SF-VERSION"] === kept.version)
+        : -1;
+    this.rowsIdentity = identity;
+    this.update(() => {
+      this.datas = rows;
+      if (rows.length === 0) return;
+      this.selectedIndex = Math.max(0, keptIndex);
+      this.validVersion = rows[this.selectedIndex]["SF-VERSION"];
+    });
+    if (this.restartWanted && rows.length > 0) {
+      this.restartWanted = false;
+      void this.offerRestart();
+    }
+  }
+
+  /** The controller now reports another model than the rows': offer that model's rows, if any, instead. */
+  private reloadRows(identity: Readonly<DeviceInforModel>): void {
+    const run = ++this.catalogueRun;
+    this.rowsIdentity = undefined;
+    this.update(() => {
+      this.datas = undefined;
+      this.validVersion = "";
+      this.selectedIndex = 0;
+    });
+    void this.loadRows(identity, run, true);
   }
 
   toPrepareItems(): void {
@@ -262,10 +408,24 @@ export class UpgradePageState extends ScreenState {
     return undefined;
   }
 
-  /** The "FirmwareUpdate" button: checks the chosen image and asks the controller for upgrade mode. */
+  /** Why the controller must not get the rows' image, or undefined when it reports their model. */
+  private modelRefusal(reported: Readonly<DeviceInforModel> | undefined): string | undefined {
+    const key = modelKeyOf(reported);
+    if (key === undefined) return tr("upgradeModelUnconfirmed");
+    if (key === modelKeyOf(this.rowsIdentity)) return undefined;
+    return tr("upgradeModelChanged")
+      .replace("{reported}", modelName(reported))
+      .replace("{chosen}", modelName(this.rowsIdentity));
+  }
+
+  /**
+   * The "FirmwareUpdate" button: checks the chosen image, asks the controller who it is, and only
+   * when it still reports the rows' model asks it for upgrade mode.
+   */
   async enterUpgrade(): Promise<void> {
     const row = this.chosenRow();
-    if (!row || this.phase !== "idle" || this.closed) return;
+    const requester = this.requester;
+    if (!row || !requester || this.phase !== "idle" || this.closed) return;
     const { overlay } = this.services.platform;
     const refusal = this.refusalOf(row);
     if (refusal) {
@@ -275,10 +435,25 @@ export class UpgradePageState extends ScreenState {
     this.restartWanted = false;
     this.upgradeRow = row;
     const attempt = ++this.attempt;
-    this.setPhase("entering");
+    this.setPhase("confirming");
     this.keeper.begin();
     overlay.show(tr("to upgrade mode"));
-    const result = await this.send(this.requester?.writeCommand("00B0", 0, authorizationText));
+    const reported = await readOnSession(requester, this.session, "identity", {
+      asks: IDENTITY_ASKS,
+      from: "fresh",
+    });
+    if (attempt !== this.attempt) return;
+    const mismatch = this.modelRefusal(reported);
+    if (mismatch) {
+      console.warn("upgrade refused: the controller does not report the rows' model");
+      this.endAttempt();
+      this.setPhase("idle");
+      overlay.error(mismatch);
+      if (reported && modelKeyOf(reported) !== undefined) this.reloadRows(reported);
+      return;
+    }
+    this.setPhase("entering");
+    const result = await this.send(requester.writeCommand("00B0", 0, authorizationText));
     this.awaitStep(attempt, "entering", result, Math.max(this.replyTimeoutMs, ENTER_RESEND_WINDOW_MS));
   }
 
@@ -318,28 +493,28 @@ export class UpgradePageState extends ScreenState {
     void this.sendFirmwareInChunks(row["ROM1-FILE"]);
   }
 
-  /** Sends the image chunk by chunk, each after the controller accepted the one before, then the end frame. */
+  /**
+   * Sends the image chunk by chunk, each after the controller accepted the one before, then the end
+   * frame, whose answer is the controller's verdict on the whole image.
+   */
   async sendFirmwareInChunks(bytes: Uint8Array): Promise<void> {
     const attempt = this.attempt;
+    const row = this.upgradeRow;
     const { overlay, clock } = this.services.platform;
     const count = chunkCount(bytes.length);
     const startedAt = clock.now();
     for (let i = 0; i < count; i++) {
       this.showProgress(i, count, bytes.length, clock.now() - startedAt);
-      const reply = this.chunkReply;
-      const result = await this.send(
-        this.requester?.writeFile("00B2", i, chunkAt(bytes, i), { replyLimitMs: this.replyTimeoutMs }),
-      );
-      if (attempt !== this.attempt) return;
-      if (result !== "sent") return this.fail(`chunk ${i} not sent: ${result}`);
-      const timer = setTimeout(() => reply.complete("timeout"), this.replyTimeoutMs);
-      const outcome = await reply.promise;
-      clearTimeout(timer);
+      const outcome = await this.exchangeChunk(i, chunkAt(bytes, i), this.replyTimeoutMs);
       if (attempt !== this.attempt) return;
       if (outcome !== "accepted") return this.fail(`chunk ${i}: ${outcome}`);
-      this.chunkReply = new Completer<ChunkOutcome>();
     }
-    void this.requester?.writeFile("00B2", count);
+    const verdict = await this.exchangeChunk(count, undefined, END_FRAME_WAIT_MS);
+    if (attempt !== this.attempt) return;
+    if (verdict === "refused")
+      return this.fail("the controller refused the image", tr("upgradeImageRefused"));
+    if (verdict === "timeout") console.log("end frame unanswered: the controller may be restarting");
+    else if (verdict !== "accepted") return this.fail(`end frame: ${verdict}`);
     console.log("Firmware sent successfully");
     overlay.success(tr("upgrade complete"));
     this.update(() => {
@@ -351,7 +526,41 @@ export class UpgradePageState extends ScreenState {
       if (attempt !== this.attempt) return;
       overlay.dismiss();
       this.setPhase("idle");
-      void this.requester?.writeCommand("0061", 0);
+      if (row) void this.checkRunningVersion(row);
+    });
+  }
+
+  /** Writes one "00B2" frame and waits for its answer, at most `limitMs` after the write. */
+  private async exchangeChunk(
+    address: number,
+    bytes: Uint8Array | undefined,
+    limitMs: number,
+  ): Promise<ChunkOutcome | Exclude<SendResult, "sent">> {
+    const reply = this.chunkReply;
+    const result = await this.send(
+      this.requester?.writeFile("00B2", address, bytes, { replyLimitMs: limitMs }),
+    );
+    if (result !== "sent") return result;
+    const outcome = await within(reply.promise, limitMs);
+    if (this.chunkReply === reply) this.chunkReply = new Completer<ChunkOutcome>();
+    return outcome === "late" ? "timeout" : outcome;
+  }
+
+  /** Reads the version after an upgrade and says so when it is not the one just sent. */
+  private async checkRunningVersion(row: FirmwareRow): Promise<void> {
+    const requester = this.requester;
+    if (!requester) return;
+    const running = await readOnSession(requester, this.services.link.session, "version", {
+      asks: 1,
+      from: "fresh",
+      waitMs: VERSION_CHECK_WAIT_MS,
+    });
+    const chosen = row["SF-VERSION"];
+    if (this.closed || running === undefined || running === chosen) return;
+    console.warn("upgrade: the controller does not run the version sent");
+    await this.services.dialogs.showMessage({
+      text: tr("upgradeVersionDiffers").replace("{running}", running).replace("{chosen}", chosen),
+      buttonText: tr("knownIt"),
     });
   }
 
@@ -400,7 +609,7 @@ export class UpgradePageState extends ScreenState {
   }
 
   /** Ends a running upgrade with the error form; leaving is allowed again and a new start begins at upgrade mode. */
-  private fail(reason: string): void {
+  private fail(reason: string, text = tr("upgradeNotComplete")): void {
     if (this.phase === "idle" || this.phase === "complete") return;
     console.warn(`upgrade ended: ${reason}`);
     this.endAttempt();
@@ -408,7 +617,7 @@ export class UpgradePageState extends ScreenState {
       this.isSending = false;
       this.phase = "idle";
     });
-    this.services.platform.overlay.error(tr("upgradeNotComplete"));
+    this.services.platform.overlay.error(text);
   }
 
   private endAttempt(): void {
@@ -419,15 +628,11 @@ export class UpgradePageState extends ScreenState {
     this.keeper.end();
   }
 
+  /** A loss ends an upgrade at once; the offer to start over comes with the rows of the next session. */
   _onConnection(state: "connected" | "disconnected"): void {
-    if (state === "disconnected") {
-      if (this.phase === "idle" || this.phase === "complete") return;
-      this.restartWanted = true;
-      this.fail("link lost");
-    } else if (this.restartWanted && this.services.link.isRealConnected) {
-      this.restartWanted = false;
-      void this.offerRestart();
-    }
+    if (state !== "disconnected" || this.phase === "idle" || this.phase === "complete") return;
+    this.restartWanted = true;
+    this.fail("link lost");
   }
 
   private async offerRestart(): Promise<void> {
