@@ -1,6 +1,11 @@
 import type { BleManager, DeviceInforModel, LinkRequester, SendResult } from "../../ble_mannager";
 import type { DialogService } from "../../custom/dialogService";
-import { type DeviceDatabase, type FirmwareRow, readModelRows } from "../../database/deviceDatabase";
+import {
+  type DeviceDatabase,
+  databaseVersionText,
+  type FirmwareRow,
+  readModelRows,
+} from "../../database/deviceDatabase";
 import type { Platform, Subscription } from "../../platform/ports";
 import type { Navigator } from "../../services";
 import { authorizationText, upgradeReplyTimeoutMs } from "../../settings";
@@ -306,6 +311,9 @@ export class UpgradePageState extends ScreenState {
       this.update(() => {
         this.identityMissing = true;
       });
+      // The database card tells what the app holds, whoever the controller is.
+      const file = await this.services.deviceDatabase.locate("last");
+      if (file && !this.closed) this.update(() => (this.databaseLabel = databaseVersionText(file)));
       return;
     }
     await this.loadRows(identity, run);
@@ -343,7 +351,10 @@ export class UpgradePageState extends ScreenState {
     }
   }
 
-  /** The controller now reports another model than the rows': offer that model's rows, if any, instead. */
+  /**
+   * The controller now reports another model than the rows': offer that model's rows, if any, and
+   * its version instead (the identity cards followed its answer already).
+   */
   private reloadRows(identity: Readonly<DeviceInforModel>): void {
     const run = ++this.catalogueRun;
     this.rowsIdentity = undefined;
@@ -351,7 +362,9 @@ export class UpgradePageState extends ScreenState {
       this.datas = undefined;
       this.validVersion = "";
       this.selectedIndex = 0;
+      this.firmwareVersionText = "";
     });
+    void this.requester?.writeCommand("0061", 0);
     void this.loadRows(identity, run, true);
   }
 

@@ -87,7 +87,11 @@ describe("the rows belong to the identity read on this link", () => {
     expect(rig.requests().map(([c]) => c)).toEqual([ID, VERSION, ID, ID]);
     expect(rig.state.identityMissing).toBe(false);
     await rig.settle(200);
-    expect([rig.state.identityMissing, rig.state.datas]).toEqual([true, undefined]);
+    expect([rig.state.identityMissing, rig.state.datas, rig.state.databaseLabel]).toEqual([
+      true,
+      undefined,
+      "20240101120000",
+    ]);
     rig.module.faults.dropByCommand[ID] = 0;
     rig.state.retryIdentity();
     expect(rig.state.identityMissing).toBe(false);
@@ -140,7 +144,7 @@ describe("right before upgrade mode the controller must still report the rows' m
     ["the same model", () => {}, [ID, B0], 1, undefined],
     ["the same model, its 0x60 reply 400 ms late", late400, [ID, B0], 1, undefined],
     ["the same model, its 0x60 reply lost once", lostOnce, [ID, ID, B0], 1, undefined],
-    ["another model", "other", [ID], 0, "upgradeModelChanged"],
+    ["another model", "other", [ID, VERSION], 0, "upgradeModelChanged"],
     ["no answer to 0x60", lostAlways, [ID, ID, ID], 0, "upgradeModelUnconfirmed"],
   ] as const)("%s", async (_name, before, asked, installed, refusal) => {
     const rig = await createUpgradeRig();
@@ -158,7 +162,7 @@ describe("right before upgrade mode the controller must still report the rows' m
       expect(errors).toEqual([]);
       return rig.state.close();
     }
-    // Nothing at all went out after the identity reads, and the screen says why.
+    // Nothing but the identity (and, for another model, its version) was read, and the screen says why.
     expect(sent).toEqual(asked);
     expect(rig.state.phase).toBe("idle");
     expect(errors).toEqual([
@@ -166,8 +170,9 @@ describe("right before upgrade mode the controller must still report the rows' m
         ? tr(refusal).replace("{reported}", "TR800 B2 V2.0").replace("{chosen}", "RZ160-H2 RZ-160A 2.0")
         : tr(refusal),
     ]);
-    // The rows follow what the controller now reports; without an answer they stay.
+    // The rows and the version follow what the controller now reports; without an answer they stay.
     expect(rig.state.datas?.map((r) => r["SF-VERSION"])).toEqual(before === "other" ? modelB : modelA);
+    expect(rig.state.firmwareVersionText).toBe(before === "other" ? "V2.0.1" : "V1.0.0");
     rig.state.close();
   });
 });
