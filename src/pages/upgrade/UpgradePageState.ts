@@ -1,32 +1,30 @@
-import type { BleManager, DeviceInforModel, LinkRequester, SendResult } from "../../ble_mannager";
+import type { BleManager, SendResult } from "../../ble_mannager";
 import type { DialogService } from "../../custom/dialogService";
-import {
-  type DeviceDatabase,
-  databaseVersionText,
-  type FirmwareRow,
-  readModelRows,
-} from "../../database/deviceDatabase";
+import type { FirmwareRow } from "../../database/deviceDatabase";
 import type { Platform, Subscription } from "../../platform/ports";
 import type { Navigator } from "../../services";
 import { authorizationText, upgradeReplyTimeoutMs } from "../../settings";
 import { Completer, within } from "../../tools/completer";
-import { describeError } from "../../tools/describeError";
 import { changeStringHighLowByte } from "../../tools/helper";
 import { tr } from "../../tools/localizationProvider";
-import { ScreenState } from "../../tools/screenState";
-import { ScreenTimers } from "../../tools/screenTimers";
+import { type CatalogueServices, FirmwareCatalogueState } from "./firmwareCatalogueState";
 import {
   CHUNK_SIZE,
   chunkAt,
   chunkCount,
-  crcMatches,
   isCheckValueText,
   kib,
   progressPercent,
   transferFigures,
 } from "./firmwareImage";
-import { IDENTITY_ASKS, type LinkSession, modelKeyOf, modelName, readOnSession } from "./sessionReads";
+import { IDENTITY_ASKS, modelKeyOf, readOnSession } from "./sessionReads";
 import { RecordingTransferKeeper, type TransferKeeper } from "./transferKeeper";
+
+export {
+  FILE_READ_DELAY_MS,
+  NO_MODEL_TABLE_TEXT,
+  VERSION_READ_DELAY_MS,
+} from "./firmwareCatalogueState";
 
 export type UpgradeLink = Pick<
   BleManager,
@@ -41,10 +39,9 @@ export type UpgradeLink = Pick<
   | "sessionBus"
 >;
 
-export interface UpgradeServices {
+export interface UpgradeServices extends CatalogueServices {
   link: UpgradeLink;
   platform: Pick<Platform, "overlay" | "clock">;
-  deviceDatabase: DeviceDatabase;
   dialogs: Pick<DialogService, "showList" | "showMessage" | "confirm">;
   navigator: Pick<Navigator, "setLeaveGuard">;
 }
@@ -55,10 +52,6 @@ export interface UpgradeOptions {
   keeper?: TransferKeeper;
 }
 
-/** "0061" follows "0060" this long after. */
-export const VERSION_READ_DELAY_MS = 500;
-/** The firmware rows are read this long after the screen opens. */
-export const FILE_READ_DELAY_MS = 300;
 /** The success overlay stays this long, then the version is read again. */
 export const COMPLETE_HOLD_MS = 2000;
 /**
@@ -73,7 +66,6 @@ export const ENTER_RESEND_WINDOW_MS = 3600;
 export const END_FRAME_WAIT_MS = 3000;
 /** The version read after an upgrade may meet a controller that is still restarting. */
 export const VERSION_CHECK_WAIT_MS = 3000;
-export const NO_MODEL_TABLE_TEXT = "No data found for the corresponding model";
 
 /**
  * idle → confirming (0060: still the rows' model?) → entering (00B0) → checking (00B1) → sending
@@ -84,55 +76,27 @@ export type UpgradePhase = "idle" | "confirming" | "entering" | "checking" | "se
 type ChunkOutcome = "accepted" | "refused" | "timeout" | "ended";
 
 /**
- * State of the firmware screen: the controller's identity and version, the firmware rows of its
- * model from the device database, the version picker and notes, and the upgrade itself.
+ * State of the firmware screen: the catalogue (the controller's identity and version on this link
+ * session, the firmware rows of its model, the version picker and notes) and the upgrade itself.
  *
- * What it shows of the controller belongs to one link session: rows are offered only for an
- * identity read on the current session, and when the session is replaced the cards and rows go and
- * are read again. Right before upgrade mode the controller is asked again who it is, and an image is
- * sent only to the model its rows were read for.
- *
- * Every wait for the controller has a time-out; a refused chunk or image, a time-out or a link loss
- * ends the upgrade with the overlay's error form, and "FirmwareUpdate" then starts over.
+ * Right before upgrade mode the controller is asked again who it is, and an image is sent only to
+ * the model its rows were read for. Every wait for the controller has a time-out; a refused chunk or
+ * image, a time-out or a link loss ends the upgrade with the overlay's error form, and
+ * "FirmwareUpdate" then starts over.
  */
-export class UpgradePageState extends ScreenState {
-  datas: FirmwareRow[] | undefined = undefined;
-  validVersion = "";
-  selectedIndex = 0;
-  versionItems: string[] = [];
-  deviceTypeText = "";
-  hardwareVersionText = "";
-  rootVersionText = "";
-  firmwareVersionText = "";
-  databaseLabel = "";
-  /** The controller did not say who it is on this session: no rows, and a way to ask again. */
-  identityMissing = false;
+export class UpgradePageState extends FirmwareCatalogueState<UpgradeServices> {
   isSending = false;
   phase: UpgradePhase = "idle";
   chunkReply = new Completer<ChunkOutcome>();
 
   _sendFileReplyEvent: Subscription | undefined;
-  _deviceInforReturnEvent: Subscription | undefined;
-  _sfVersionReturnEvent: Subscription | undefined;
   _enterRootReturnEvent: Subscription | undefined;
   _sendCheckCodeReturnEvent: Subscription | undefined;
 
   private readonly replyTimeoutMs: number;
   private readonly keeper: TransferKeeper;
-  private requester: LinkRequester | undefined;
   private connectionEvent: Subscription | undefined;
-  private sessionEvent: Subscription | undefined;
-  private linkedEvent: Subscription | undefined;
   private leaveGuard: Subscription | undefined;
-  /** The link session whose controller the screen shows. */
-  private session: LinkSession;
-  /** Counts catalogue reads; one that a newer read or session replaced does nothing more. */
-  private catalogueRun = 0;
-  /** The identity `datas` was read for. */
-  private rowsIdentity: Readonly<DeviceInforModel> | undefined;
-  /** The version picked before the session was replaced, picked again when the same model comes back. */
-  private keptPick: { key: string; version: string } | undefined;
-  private readonly timers = new ScreenTimers();
   private stepTimer: ReturnType<typeof setTimeout> | undefined;
   /** The row being upgraded, fixed at the start so a pick meanwhile cannot mix two images. */
   private upgradeRow: FirmwareRow | undefined;
@@ -141,16 +105,11 @@ export class UpgradePageState extends ScreenState {
   /** The link was lost during an upgrade: once it is back, offer to start over. */
   private restartWanted = false;
   private opened = false;
-  private closed = false;
 
-  constructor(
-    private readonly services: UpgradeServices,
-    options: UpgradeOptions = {},
-  ) {
-    super();
+  constructor(services: UpgradeServices, options: UpgradeOptions = {}) {
+    super(services);
     this.replyTimeoutMs = options.replyTimeoutMs ?? upgradeReplyTimeoutMs;
     this.keeper = options.keeper ?? new RecordingTransferKeeper();
-    this.session = services.link.session;
   }
 
   // ---------------------------------------------------------------- lifecycle
@@ -160,15 +119,12 @@ export class UpgradePageState extends ScreenState {
     this.opened = true;
     const { link, navigator } = this.services;
     this._sendFileReplyEvent = link.eventBus1.listen((status) => this._onChunkReply(status));
-    this._deviceInforReturnEvent = link.eventBus6.listen((info) => this._onDeviceInfo(info));
-    this._sfVersionReturnEvent = link.eventBus7.listen((text) => this._onVersion(text));
+    this.listenCatalogue();
     this._enterRootReturnEvent = link.eventBus8.listen(() => this._onEnterRoot());
     this._sendCheckCodeReturnEvent = link.eventBus9.listen(() => this._onCheckCode());
     this.connectionEvent = link.eventBus.listen("connection", (state) => this._onConnection(state));
-    this.sessionEvent = link.sessionBus.listen((session) => this.followSession(session, true));
-    this.requester = link.openRequester("upgrade");
     this.leaveGuard = navigator.setLeaveGuard(() => !this.isSending);
-    this.followSession(link.session, false);
+    this.startCatalogue(link.openRequester("upgrade"));
   }
 
   close(): void {
@@ -177,19 +133,15 @@ export class UpgradePageState extends ScreenState {
     console.log("upgrade dispose");
     for (const subscription of [
       this._sendFileReplyEvent,
-      this._deviceInforReturnEvent,
-      this._sfVersionReturnEvent,
       this._enterRootReturnEvent,
       this._sendCheckCodeReturnEvent,
       this.connectionEvent,
-      this.sessionEvent,
-      this.linkedEvent,
       this.leaveGuard,
     ]) {
       subscription?.cancel();
     }
+    this.stopCatalogue();
     this.requester?.close();
-    this.timers.stop();
     // An overlay of this screen's upgrade must not outlive it and lock the screen below.
     if (this.phase !== "idle") this.services.platform.overlay.dismiss();
     this.endAttempt();
@@ -199,217 +151,24 @@ export class UpgradePageState extends ScreenState {
     return result ?? Promise.resolve("dropped");
   }
 
+  protected linkBusy(): boolean {
+    return this.phase !== "idle";
+  }
+
+  /** An upgrade cannot go on over another link: it ends, and starting over is offered with the new rows. */
+  protected sessionReplaced(): void {
+    if (this.phase === "idle" || this.phase === "complete") return;
+    this.restartWanted = true;
+    this.fail("link session replaced");
+  }
+
+  protected rowsLoaded(): void {
+    if (!this.restartWanted) return;
+    this.restartWanted = false;
+    void this.offerRestart();
+  }
+
   // ---------------------------------------------------------------- catalogue
-
-  /**
-   * The screen follows the current link session: a replaced one takes the cards and rows with it
-   * (and ends an upgrade on it); they are read once the module took the password on the new one.
-   */
-  private followSession(session: LinkSession, replaced: boolean): void {
-    if (this.closed) return;
-    this.linkedEvent?.cancel();
-    this.linkedEvent = undefined;
-    this.session = session;
-    this.catalogueRun++;
-    if (replaced) {
-      if (this.phase !== "idle" && this.phase !== "complete") {
-        this.restartWanted = true;
-        this.fail("link session replaced");
-      }
-      this.clearCatalogue();
-    }
-    if (session.linked) {
-      this.readCatalogue();
-      return;
-    }
-    this.linkedEvent = session.changes.listen((what) => {
-      if (what === "linked" && this.session === session) this.readCatalogue();
-    });
-  }
-
-  /** The identity and version now, the rows 300 ms later. */
-  private readCatalogue(): void {
-    this.linkedEvent?.cancel();
-    this.linkedEvent = undefined;
-    const run = this.catalogueRun;
-    this._readVersion();
-    this.timers.later(FILE_READ_DELAY_MS, () => {
-      if (run === this.catalogueRun) void this._readFileContent();
-    });
-  }
-
-  private clearCatalogue(): void {
-    const row = this.chosenRow();
-    const key = modelKeyOf(this.rowsIdentity);
-    if (row && key) this.keptPick = { key, version: row["SF-VERSION"] };
-    this.rowsIdentity = undefined;
-    this.update(() => {
-      this.datas = undefined;
-      this.validVersion = "";
-      this.selectedIndex = 0;
-      this.versionItems = [];
-      this.deviceTypeText = "";
-      this.hardwareVersionText = "";
-      this.rootVersionText = "";
-      this.firmwareVersionText = "";
-      this.identityMissing = false;
-    });
-  }
-
-  /** "Try again" after the controller did not say who it is. */
-  retryIdentity(): void {
-    if (this.closed || !this.session.linked) return;
-    this.catalogueRun++;
-    this.update(() => {
-      this.identityMissing = false;
-    });
-    this.readCatalogue();
-  }
-
-  _readVersion(): void {
-    const run = this.catalogueRun;
-    void this.requester?.writeCommand("0060", 0);
-    this.timers.later(VERSION_READ_DELAY_MS, () => {
-      // An upgrade started meanwhile owns the exchange; its end reads the version.
-      if (this.phase === "idle" && run === this.catalogueRun) void this.requester?.writeCommand("0061", 0);
-    });
-  }
-
-  _onDeviceInfo(info: DeviceInforModel): void {
-    this.update(() => {
-      const { type, hw, model, hwVsn, bootVsn } = info;
-      if (type === undefined || hw === undefined || model === undefined) return;
-      this.deviceTypeText = `${type}_${hw}_${model}`;
-      if (hwVsn === undefined) return;
-      this.hardwareVersionText = hwVsn;
-      if (bootVsn === undefined) return;
-      this.rootVersionText = bootVsn;
-    });
-  }
-
-  _onVersion(text: string): void {
-    this.update(() => {
-      this.firmwareVersionText = text;
-    });
-  }
-
-  /**
-   * The rows for the identity read on this session: the "0060" of `_readVersion` is waited for and
-   * asked again when its answer does not come; a controller that never answers gets the notice.
-   */
-  async _readFileContent(): Promise<void> {
-    const requester = this.requester;
-    if (!requester) return;
-    const run = this.catalogueRun;
-    const identity = await readOnSession(requester, this.session, "identity", {
-      asks: IDENTITY_ASKS,
-      from: "known",
-    });
-    if (this.closed || run !== this.catalogueRun) return;
-    if (!identity) {
-      console.warn("upgrade: the controller did not report its identity");
-      this.update(() => {
-        this.identityMissing = true;
-      });
-      // The database card tells what the app holds, whoever the controller is.
-      const file = await this.services.deviceDatabase.locate("last");
-      if (file && !this.closed) this.update(() => (this.databaseLabel = databaseVersionText(file)));
-      return;
-    }
-    await this.loadRows(identity, run);
-  }
-
-  /** `quiet`: a missing model table is not told (the caller told why the rows changed). */
-  private async loadRows(identity: Readonly<DeviceInforModel>, run: number, quiet = false): Promise<void> {
-    const { deviceDatabase, platform } = this.services;
-    const result = await readModelRows(deviceDatabase, identity, (label) => {
-      if (!this.closed) this.update(() => (this.databaseLabel = label));
-    });
-    if (this.closed || run !== this.catalogueRun) return;
-    if (result.kind === "noModelTable") {
-      if (!quiet) platform.overlay.error(NO_MODEL_TABLE_TEXT);
-      return;
-    }
-    if (result.kind !== "rows") return;
-    const rows = result.rows;
-    const kept = this.keptPick;
-    this.keptPick = undefined;
-    const keptIndex =
-      kept && kept.key === modelKeyOf(identity)
-        ? rows.findIndex((r) => r["SF-VERSION"] === kept.version)
-        : -1;
-    this.rowsIdentity = identity;
-    this.update(() => {
-      this.datas = rows;
-      if (rows.length === 0) return;
-      this.selectedIndex = Math.max(0, keptIndex);
-      this.validVersion = rows[this.selectedIndex]["SF-VERSION"];
-    });
-    if (this.restartWanted && rows.length > 0) {
-      this.restartWanted = false;
-      void this.offerRestart();
-    }
-  }
-
-  /**
-   * The controller now reports another model than the rows': offer that model's rows, if any, and
-   * its version instead (the identity cards followed its answer already).
-   */
-  private reloadRows(identity: Readonly<DeviceInforModel>): void {
-    const run = ++this.catalogueRun;
-    this.rowsIdentity = undefined;
-    this.update(() => {
-      this.datas = undefined;
-      this.validVersion = "";
-      this.selectedIndex = 0;
-      this.firmwareVersionText = "";
-    });
-    void this.requester?.writeCommand("0061", 0);
-    void this.loadRows(identity, run, true);
-  }
-
-  toPrepareItems(): void {
-    this.versionItems = (this.datas ?? []).map((row) => row["SF-VERSION"]);
-  }
-
-  async showVersionListViewDialog(): Promise<void> {
-    if (!this.datas) return;
-    this.toPrepareItems();
-    const items = this.versionItems;
-    const index = await this.services.dialogs.showList({ title: tr("to upgrade"), items });
-    if (index === null || this.closed) return;
-    this.update(() => {
-      this.selectedIndex = index;
-      this.validVersion = items[index];
-    });
-  }
-
-  /** The release notes of the chosen row; notes that are not valid UTF-8 open nothing. */
-  async showValidVersionDialog(): Promise<void> {
-    const row = this.chosenRow();
-    if (!row) return;
-    let text: string;
-    try {
-      text = new TextDecoder("utf-8", { fatal: true }).decode(row.NOTE ?? new Uint8Array());
-    } catch (error) {
-      console.error(`release notes: ${describeError(error)}`);
-      return;
-    }
-    await this.services.dialogs.showMessage({
-      text,
-      buttonText: tr("knownIt"),
-      align: "left",
-      scrollable: true,
-    });
-  }
-
-  checkFileCRCisRight(row: FirmwareRow | undefined = this.chosenRow()): boolean {
-    return row !== undefined && crcMatches(row["ROM1-FILE"], row["ROM1-CRC"]);
-  }
-
-  private chosenRow(): FirmwareRow | undefined {
-    return this.datas?.[this.selectedIndex];
-  }
 
   // ---------------------------------------------------------------- upgrade
 
@@ -419,16 +178,6 @@ export class UpgradePageState extends ScreenState {
     if (row["ROM1-FILE"].length === 0) return tr("upgradeEmptyImage");
     if (!isCheckValueText(row["ROM1-SUM"])) return tr("upgradeBadCheckValue");
     return undefined;
-  }
-
-  /** Why the controller must not get the rows' image, or undefined when it reports their model. */
-  private modelRefusal(reported: Readonly<DeviceInforModel> | undefined): string | undefined {
-    const key = modelKeyOf(reported);
-    if (key === undefined) return tr("upgradeModelUnconfirmed");
-    if (key === modelKeyOf(this.rowsIdentity)) return undefined;
-    return tr("upgradeModelChanged")
-      .replace("{reported}", modelName(reported))
-      .replace("{chosen}", modelName(this.rowsIdentity));
   }
 
   /**
