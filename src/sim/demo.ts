@@ -6,7 +6,7 @@ import { historyFeature } from "./historyFeature";
 import { paramsFeature } from "./paramsFeature";
 import { SimCentral } from "./simCentral";
 import { upgradeFeature } from "./upgradeFeature";
-import { type SimFeature, VirtualController } from "./virtualController";
+import { type SimFeature, type SimModel, VirtualController } from "./virtualController";
 import { VirtualLinkModule } from "./virtualLinkModule";
 
 /**
@@ -20,8 +20,25 @@ const demoFeatures: readonly SimFeature[] = [
   historyFeature,
 ];
 
-export function createDemoController(): VirtualController {
+/**
+ * Controllers the demo's link module can be plugged into, each with a firmware table in the sample
+ * database; the first is the one it starts with. `controller.takeModel(demoModels.tr800)` between two
+ * connections makes the second one meet another model.
+ */
+export const demoModels = {
+  rz160: {
+    deviceInfoText: "Type=ESC,Model=RZ-160A,Hw=RZ160-H2,HwVsn=2.0,BootVsn=1.3",
+    versionText: "FwVsn=V1.0.8",
+  },
+  tr800: {
+    deviceInfoText: "Type=ESC,Model=B2,Hw=TR800,HwVsn=V2.0,BootVsn=1.1",
+    versionText: "FwVsn=V2.0.1",
+  },
+} as const satisfies Record<string, SimModel>;
+
+export function createDemoController(model: SimModel = demoModels.rz160): VirtualController {
   const controller = new VirtualController();
+  controller.takeModel(model);
   for (const feature of demoFeatures) controller.use(feature);
   return controller;
 }

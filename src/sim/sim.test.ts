@@ -1,11 +1,14 @@
 import iconv from "iconv-lite";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import sampleSource from "../../scripts/sample-db/source.json";
 import { FrameReceiver } from "../ble_mannager/frameReceiver";
+import { parseDeviceInfoText } from "../ble_mannager/replyText";
+import { chooseModelTable, modelKey } from "../database/deviceDatabase";
 import type { BleCentral, ScanResult } from "../platform/ports";
 import { type WebBluetooth, WebBluetoothCentral } from "../platform/web/webBluetooth";
 import { buildFrame, calculateCRC16, makeEscape } from "../tools/helper";
 import { CombinedCentral } from "./combinedCentral";
-import { createDemoCentral } from "./demo";
+import { createDemoCentral, createDemoController, demoModels } from "./demo";
 import { encodeGbk } from "./gbkEncoder";
 import { SimCentral } from "./simCentral";
 import { replyBody, VirtualController } from "./virtualController";
@@ -129,6 +132,20 @@ describe("VirtualLinkModule", () => {
     }
     expect(seen).toEqual(expected);
   });
+
+  it("delays or leaves out the replies to one command only, by the knobs of that command", async () => {
+    const { module, notifications } = linked();
+    module.faults.delayByCommand[0x60] = 400;
+    module.faults.dropByCommand[0x61] = 1;
+    module.receiveWrite(new TextEncoder().encode("6273"));
+    const answered = () => new FrameReceiver().push(notifications.flatMap((n) => [...n])).map((b) => b[0]);
+    for (const code of ["0060", "00F1", "0061", "0061"]) module.receiveWrite(wire(code));
+    await vi.advanceTimersByTimeAsync(100);
+    // The first "0061" was left out; "0060" is still on its way.
+    expect(answered()).toEqual([0xf1, 0x61]);
+    await vi.advanceTimersByTimeAsync(310);
+    expect(answered()).toEqual([0xf1, 0x61, 0x60]);
+  });
 });
 
 describe("SimCentral", () => {
@@ -158,6 +175,26 @@ describe("SimCentral", () => {
 });
 
 describe("demo", () => {
+  it("plays models that the sample database has firmware for, the first one to begin with", () => {
+    const tables = sampleSource.models.map((m) => m.table);
+    const tableOf = (text: string) => {
+      const fields = parseDeviceInfoText(text);
+      return chooseModelTable(
+        tables,
+        modelKey({ hw: fields.get("Hw"), model: fields.get("Model"), hwVsn: fields.get("HwVsn") }),
+      );
+    };
+    expect(Object.values(demoModels).map((m) => tableOf(m.deviceInfoText))).toEqual([
+      "RZ160-H2_RZ-160A_2P0",
+      "TR800_B2_V2P0",
+    ]);
+    const controller = createDemoController();
+    expect(controller.deviceInfoText).toBe(demoModels.rz160.deviceInfoText);
+    controller.takeModel(demoModels.tr800);
+    const [reply] = controller.handle(Uint8Array.from(buildFrame("0061", 0).slice(0, -2)));
+    expect(new TextDecoder().decode(reply.slice(6))).toBe(`${demoModels.tr800.versionText}\u0000`);
+  });
+
   it("offers a Demo module beside another central's devices and routes each device to its own central", async () => {
     const real = new SimCentral([new VirtualLinkModule({ id: "11:22:33:44:55:66", name: "Real" })], {
       revealMs: 10,

@@ -74,6 +74,20 @@ describe("the simulated controller's upgrade", () => {
     expect([s.controller.versionText, s.upgrade.inUpgradeMode]).toEqual(["FwVsn=V1.0.8", true]);
   });
 
+  it.each([
+    // [knobs, the end frame's answer, installed]
+    [{}, 0, 1],
+    [{ endFrameStatus: STATUS_CHECK_FAILED }, STATUS_CHECK_FAILED, 0],
+    [{ endFrameSilent: true }, undefined, 1],
+  ])("with %j the end frame of a good image is answered %s and installs %s", (knobs, answer, installed) => {
+    const s = setup();
+    Object.assign(s.upgrade, knobs);
+    const image = imageOf("V4", 600);
+    expect(send(s, image).at(-1)).toBe(answer);
+    expect(s.upgrade.installed).toHaveLength(installed);
+    expect(s.controller.versionText).toBe(installed ? "FwVsn=V4" : "FwVsn=V1.0.8");
+  });
+
   it("refuses one chunk once, or falls silent from a chunk until the next start", () => {
     const s = setup();
     const image = imageOf("V3", 1000);

@@ -1,7 +1,8 @@
 // The controller's firmware upgrade: "00B0" enters upgrade mode (only with the authorization text),
 // "00B1" takes the image's check value (the sum of its bytes, least significant byte first), "00B2"
 // chunks are flashed at their index, and the end frame (no payload, address = number of chunks)
-// switches to the new firmware when the received image sums to the check value.
+// switches to the new firmware when the received image sums to the check value (and answers with the
+// verdict: 0, or STATUS_CHECK_FAILED with nothing installed).
 //
 // The image's version is read from its header: printable ASCII up to the first NUL in the first 32
 // bytes, the last word of it ("RZ160-H2_RZ-160A_2P0 V1.2.0" is version V1.2.0).
@@ -36,6 +37,12 @@ export class SimUpgrade {
    * hung, until the next "00B0"; the knob clears itself when it strikes.
    */
   silentAtChunk: number | undefined = undefined;
+  /** Time the controller takes to check the image before it answers the end frame, in ms. */
+  checkMs = 0;
+  /** Knob: the end frame is answered with this status and installs nothing, whatever the image. */
+  endFrameStatus: number | undefined = undefined;
+  /** Knob: the end frame gets no answer (as when the controller restarts at once); it installs as usual. */
+  endFrameSilent = false;
   /** Images installed by an end frame. */
   readonly installed: Uint8Array[] = [];
 
@@ -77,20 +84,25 @@ export class SimUpgrade {
   /** The end frame: installs the image when it is whole and sums to the check value. */
   finish(count: number, controller: VirtualController): SimReply | undefined {
     if (this.silent) return undefined;
-    if (!this.inUpgradeMode) return { payload: [STATUS_REFUSED] };
+    const status = this.endFrameStatus ?? this.install(count, controller);
+    return this.endFrameSilent ? undefined : { payload: [status], delayMs: this.checkMs };
+  }
+
+  private install(count: number, controller: VirtualController): number {
+    if (!this.inUpgradeMode) return STATUS_REFUSED;
     const parts: Uint8Array[] = [];
     for (let i = 0; i < count; i++) {
       const part = this.chunks.get(i);
-      if (!part) return { payload: [STATUS_CHECK_FAILED] };
+      if (!part) return STATUS_CHECK_FAILED;
       parts.push(part);
     }
     const image = concat(parts);
-    if (count === 0 || imageSum(image) !== this.checkValue) return { payload: [STATUS_CHECK_FAILED] };
+    if (count === 0 || imageSum(image) !== this.checkValue) return STATUS_CHECK_FAILED;
     this.installed.push(image);
     this.inUpgradeMode = false;
     const version = imageVersion(image);
     if (version) controller.versionText = `FwVsn=${version}`;
-    return { payload: [STATUS_OK] };
+    return STATUS_OK;
   }
 }
 

@@ -42,6 +42,12 @@ export type SimHandler = (
 
 export type SimFeature = (controller: VirtualController) => void;
 
+/** What a controller says of itself: its identity ("0060") and its firmware version ("0061"). */
+export interface SimModel {
+  readonly deviceInfoText: string;
+  readonly versionText: string;
+}
+
 /** A reply body (without check): code, address and length low byte first, then the payload. */
 export function replyBody(code: number, address: number, payload: ArrayLike<number>): Uint8Array {
   const body = new Uint8Array(6 + payload.length);
@@ -98,6 +104,12 @@ export class VirtualController {
   use(feature: SimFeature): this {
     feature(this);
     return this;
+  }
+
+  /** Reports another model from now on, as when the link module is plugged into another controller. */
+  takeModel(model: SimModel): void {
+    this.deviceInfoText = model.deviceInfoText;
+    this.versionText = model.versionText;
   }
 
   get isRestarting(): boolean {

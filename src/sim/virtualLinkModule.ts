@@ -46,6 +46,10 @@ export interface LinkFaults {
   silentAfterPassword: boolean;
   /** Sends every reply of one request in a single notification. */
   packReplies: boolean;
+  /** By command byte: replies to that command to leave out (counts down; Infinity for all of them). */
+  dropByCommand: Record<number, number>;
+  /** By command byte: extra delay before the replies to that command, in ms. */
+  delayByCommand: Record<number, number>;
 }
 
 export const defaultFaults = (): LinkFaults => ({
@@ -59,6 +63,8 @@ export const defaultFaults = (): LinkFaults => ({
   garbage: [],
   silentAfterPassword: false,
   packReplies: false,
+  dropByCommand: {},
+  delayByCommand: {},
 });
 
 let nextId = 1;
@@ -163,12 +169,19 @@ export class VirtualLinkModule {
     }
     const { bodies: replies, delayMs } = this.controller.handleTimed(Uint8Array.from(body));
     if (replies.length === 0 || this.faults.silentAfterPassword) return;
-    this.later(this.replyLatencyMs + this.faults.delayMs + delayMs, () => this.sendReplies(replies));
+    const commandDelayMs = this.faults.delayByCommand[body[0]] ?? 0;
+    this.later(this.replyLatencyMs + this.faults.delayMs + commandDelayMs + delayMs, () =>
+      this.sendReplies(replies),
+    );
   }
 
   private sendReplies(replies: Uint8Array[]): void {
     const wires: number[][] = [];
     for (const body of replies) {
+      if ((this.faults.dropByCommand[body[0]] ?? 0) > 0) {
+        this.faults.dropByCommand[body[0]]--;
+        continue;
+      }
       if (this.faults.drop > 0) {
         this.faults.drop--;
         continue;

@@ -2,8 +2,10 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
 import enExtra from "../../resources/langs/extra/en-US.json";
+import { demoModels } from "../../src/sim/demo";
+import { STATUS_CHECK_FAILED } from "../../src/sim/upgradeFeature";
 import { type AppPage, browser, openApp, putSampleDatabase, shots } from "./harness/browser";
-import { demoRequestCount, demoRequests, pickDemoAndWait } from "./harness/demoLink";
+import { demoRequestCount, demoRequests, linkState, pickDemoAndWait, setDemoLink } from "./harness/demoLink";
 
 const overlay = '[data-testid="loading-overlay"]';
 const panel = '[role="dialog"], [role="alertdialog"]';
@@ -46,6 +48,12 @@ const progressValue = (page: Page) =>
     Number(document.querySelector('[role="progressbar"]')?.getAttribute("aria-valuenow") ?? -1),
   );
 
+/** Every start asks the controller who it is, then for upgrade mode. */
+const start = [
+  [0x60, 0, 0],
+  [0xb0, 0, 9],
+];
+
 /** The demo controller's requests from `from` on: command byte, address, payload length. */
 const requests = async (page: Page, from = 0) =>
   (await demoRequests(page, from)).map(
@@ -53,7 +61,10 @@ const requests = async (page: Page, from = 0) =>
   );
 
 /** Sets knobs of the demo controller's upgrade side. */
-const knobs = (page: Page, values: { flashMsPerChunk?: number; silentAtChunk?: number }) =>
+const knobs = (
+  page: Page,
+  values: { flashMsPerChunk?: number; silentAtChunk?: number; endFrameStatus?: number },
+) =>
   page.evaluate((v) => {
     const app = window.__app!;
     Object.assign(app.simUpgradeOf(app.demoControllerOf(app.platform.ble)!)!, v);
@@ -163,7 +174,7 @@ describe("the firmware screen", () => {
     const from = await demoRequestCount(page);
     await page.click('[data-testid="upgrade-start"]');
     await page.locator(overlay, { hasText: en["upgrade complete"] }).waitFor({ timeout: 20_000 });
-    expect((await requests(page, from))[0]).toEqual([0xb0, 0, 9]);
+    expect((await requests(page, from)).slice(0, 2)).toEqual(start);
     await expect.poll(() => cardValue(page, "Firmwareversion"), { timeout: 5000 }).toBe("V1.2.0");
   });
 
@@ -195,7 +206,97 @@ describe("the firmware screen", () => {
     const from = await demoRequestCount(page);
     await offer.locator("button", { hasText: enExtra.upgradeStartAgain }).click();
     await page.locator(overlay, { hasText: en["upgrade complete"] }).waitFor({ timeout: 20_000 });
-    expect((await requests(page, from))[0]).toEqual([0xb0, 0, 9]);
+    expect((await requests(page, from)).slice(0, 2)).toEqual(start);
     expect(await installedCount(page)).toBe(1);
+  });
+
+  test("a second connection meets another model: only its identity read on that link chooses the versions, and an image goes only to the model it is for", async () => {
+    const page = await openUpgrade();
+    expect(await browserBack(page)).toBe(0);
+    await page.click('[data-testid="link-icon"]');
+    await expect.poll(() => linkState(page)).toBe("false");
+    // The module now sits in a controller of another model that does not say who it is at first.
+    await setDemoLink(page, { model: demoModels.tr800, faults: { dropByCommand: { 96: 1e9 } } });
+    await page.evaluate(() => {
+      const w = window as unknown as { shown: Set<string> };
+      w.shown = new Set();
+      new MutationObserver(() => {
+        for (const e of document.querySelectorAll(".jh-card-value, .jh-set-cell-value")) {
+          if (e.textContent) w.shown.add(e.textContent);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const shown = () => page.evaluate(() => [...(window as unknown as { shown: Set<string> }).shown]);
+
+    await pickDemoAndWait(page);
+    await page.click('[data-key="firmware manage"] button');
+    const notice = page.getByTestId("upgrade-no-identity");
+    await notice.waitFor({ timeout: 10_000 });
+    expect(await notice.textContent()).toContain(enExtra.upgradeNoIdentity);
+    await expect.poll(() => cardValue(page, "database")).toBe("20240101120000");
+    await page.screenshot({ path: `${shots}/upgrade-no-identity.png` });
+    const from = await demoRequestCount(page);
+    await page.click('[data-testid="upgrade-start"]');
+
+    // It answers again, 400 ms late: "try again" waits for it and offers its own versions.
+    await setDemoLink(page, { faults: { dropByCommand: {}, delayByCommand: { 96: 400 } } });
+    await notice.getByRole("button", { name: enExtra.tryAgain }).click();
+    await expect.poll(() => cardValue(page, "deviceType"), { timeout: 5000 }).toBe("ESC_TR800_B2");
+    await expect.poll(() => page.textContent(".jh-set-cell-value")).toBe("V2.1.0");
+    expect(await notice.count()).toBe(0);
+    await page.click(".jh-set-cell");
+    expect(await page.locator(panel).locator(".jh-list-row").allTextContents()).toEqual(["V2.1.0", "V2.0.1"]);
+    await page.locator(panel).locator(".jh-picker-close").click();
+    await expect.poll(() => page.locator(panel).count()).toBe(0);
+    // Nothing of the first controller was ever shown on this link.
+    expect((await shown()).filter((t) => ["ESC_RZ160-H2_RZ-160A", "V1.2.0", "V1.0.8"].includes(t))).toEqual(
+      [],
+    );
+
+    // The module is moved back to the first controller: the versions on screen are not for it.
+    await setDemoLink(page, { model: demoModels.rz160, faults: { delayByCommand: {} } });
+    await page.click('[data-testid="upgrade-start"]');
+    const refusal = enExtra.upgradeModelChanged
+      .replace("{reported}", "RZ160-H2 RZ-160A 2.0")
+      .replace("{chosen}", "TR800 B2 V2.0");
+    await page.locator(overlay, { hasText: refusal }).waitFor({ timeout: 5000 });
+    expect(await overlayKind(page)).toBe("error");
+    await page.screenshot({ path: `${shots}/upgrade-model-changed.png` });
+    // The versions follow the controller it now reports.
+    await expect.poll(() => page.textContent(".jh-set-cell-value"), { timeout: 5000 }).toBe("V1.2.0");
+    await expect.poll(() => cardValue(page, "Firmwareversion")).toBe("V1.0.8");
+    // Only identity and version reads went out: never upgrade mode, never a chunk.
+    const sent = new Set((await requests(page, from)).map(([c]) => c));
+    expect([...sent].filter((c) => c !== 0x60 && c !== 0x61)).toEqual([]);
+    expect(await installedCount(page)).toBe(0);
+  });
+
+  test("a controller that refuses the image at the end frame: the error form says so, and nothing was installed", async () => {
+    const page = await openUpgrade();
+    await knobs(page, { flashMsPerChunk: 5, endFrameStatus: STATUS_CHECK_FAILED });
+    await page.evaluate(() => {
+      const w = window as unknown as { kinds: string[] };
+      w.kinds = [];
+      new MutationObserver(() => {
+        const kind = document.querySelector('[data-testid="loading-overlay"]')?.getAttribute("data-kind");
+        if (kind && kind !== w.kinds.at(-1)) w.kinds.push(kind);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    const from = await demoRequestCount(page);
+    await page.click('[data-testid="upgrade-start"]');
+    await page.locator(overlay, { hasText: enExtra.upgradeImageRefused }).waitFor({ timeout: 20_000 });
+    expect(await overlayKind(page)).toBe("error");
+    await page.screenshot({ path: `${shots}/upgrade-image-refused.png` });
+    const sent = await requests(page, from);
+    const chunks = Math.ceil(25_100 / 256);
+    expect(sent.at(-1)).toEqual([0xb2, chunks, 0]);
+    expect(await installedCount(page)).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { kinds: string[] }).kinds)).not.toContain(
+      "success",
+    );
+    await expect.poll(() => overlayKind(page), { timeout: 5000 }).toBe("hidden");
+    expect(await cardValue(page, "Firmwareversion")).toBe("V1.0.8");
+    // Leaving is allowed again.
+    expect(await browserBack(page)).toBe(0);
   });
 });

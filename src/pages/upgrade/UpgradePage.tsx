@@ -31,6 +31,14 @@ export function UpgradePage({ services }: RoutePageProps) {
         <div className="upgrade-database">
           <CustomCard label={tr("database")} value={state.databaseLabel} />
         </div>
+        {state.identityMissing && (
+          <div className="upgrade-notice" role="alert" data-testid="upgrade-no-identity">
+            <p>{tr("upgradeNoIdentity")}</p>
+            <button type="button" className="upgrade-notice-retry" onClick={() => state.retryIdentity()}>
+              {tr("tryAgain")}
+            </button>
+          </div>
+        )}
         <button
           type="button"
           className="upgrade-button"

@@ -20,6 +20,11 @@ beforeAll(warmSqlite);
 const B0 = 0xb0;
 const B1 = 0xb1;
 const B2 = 0xb2;
+/** Every start asks the controller who it is, then for upgrade mode. */
+const START = [
+  [0x60, 0, 0],
+  [B0, 0, 9],
+];
 
 /** Starts the upgrade and lets it run until the controller has answered everything. */
 async function upgrade(rig: UpgradeRig, ms = 3000): Promise<number> {
@@ -153,7 +158,7 @@ describe("the image check", () => {
 });
 
 describe("the upgrade", () => {
-  it("sends 600 bytes as 256, 256 and 88 after upgrade mode and the check value, then the end frame", async () => {
+  it("sends 600 bytes as 256, 256 and 88 after the identity, upgrade mode and the check value, then the end frame", async () => {
     const rig = await createUpgradeRig();
     await rig.open();
     const guardedWhileSending: boolean[] = [];
@@ -165,7 +170,7 @@ describe("the upgrade", () => {
     });
     const from = await upgrade(rig, 1000);
     expect(rig.requests(from)).toEqual([
-      [B0, 0, 9],
+      ...START,
       [B1, 0, 4],
       [B2, 0, 256],
       [B2, 1, 256],
@@ -241,7 +246,7 @@ describe("the upgrade", () => {
       expect(rig.navigator.depth).toBe(0);
 
       const again = await upgrade(rig, 1000);
-      expect(rig.requests(again)[0]).toEqual([B0, 0, 9]);
+      expect(rig.requests(again).slice(0, 2)).toEqual(START);
       rig.state.close();
     },
   );
@@ -252,7 +257,13 @@ describe("the upgrade", () => {
     rig.controller.register(B0, () => undefined);
     // The wait for upgrade mode outlasts the link manager's re-sends.
     const from = await upgrade(rig, Math.max(5000, ENTER_RESEND_WINDOW_MS) + 100);
-    expect(rig.requests(from).every(([c]) => c === B0)).toBe(true);
+    expect(rig.requests(from)[0]).toEqual(START[0]);
+    expect(
+      rig
+        .requests(from)
+        .slice(1)
+        .every(([c]) => c === B0),
+    ).toBe(true);
     expect(rig.platform.toast.shown).toContain("无法进入升级模式");
     expect(rig.platform.overlay.state).toEqual({ kind: "error", text: tr("upgradeNotComplete") });
     expect([rig.state.phase, rig.keeper.active]).toEqual(["idle", false]);
@@ -286,7 +297,7 @@ describe("the upgrade", () => {
     const from = rig.controller.requests.length;
     rig.dialogs.pressRight(offer!.id);
     await rig.settle(5000);
-    expect(rig.requests(from)[0]).toEqual([B0, 0, 9]);
+    expect(rig.requests(from).slice(0, 2)).toEqual(START);
     expect(rig.sim.installed).toHaveLength(1);
     expect(rig.overlayKinds()).toContain("success");
     rig.state.close();

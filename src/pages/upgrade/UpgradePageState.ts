@@ -1,26 +1,30 @@
-import type { BleManager, DeviceInforModel, LinkRequester, SendResult } from "../../ble_mannager";
+import type { BleManager, SendResult } from "../../ble_mannager";
 import type { DialogService } from "../../custom/dialogService";
-import { type DeviceDatabase, type FirmwareRow, readModelRows } from "../../database/deviceDatabase";
+import type { FirmwareRow } from "../../database/deviceDatabase";
 import type { Platform, Subscription } from "../../platform/ports";
 import type { Navigator } from "../../services";
 import { authorizationText, upgradeReplyTimeoutMs } from "../../settings";
-import { Completer } from "../../tools/completer";
-import { describeError } from "../../tools/describeError";
+import { Completer, within } from "../../tools/completer";
 import { changeStringHighLowByte } from "../../tools/helper";
 import { tr } from "../../tools/localizationProvider";
-import { ScreenState } from "../../tools/screenState";
-import { ScreenTimers } from "../../tools/screenTimers";
+import { type CatalogueServices, FirmwareCatalogueState } from "./firmwareCatalogueState";
 import {
   CHUNK_SIZE,
   chunkAt,
   chunkCount,
-  crcMatches,
   isCheckValueText,
   kib,
   progressPercent,
   transferFigures,
 } from "./firmwareImage";
+import { IDENTITY_ASKS, modelKeyOf, readOnSession } from "./sessionReads";
 import { RecordingTransferKeeper, type TransferKeeper } from "./transferKeeper";
+
+export {
+  FILE_READ_DELAY_MS,
+  NO_MODEL_TABLE_TEXT,
+  VERSION_READ_DELAY_MS,
+} from "./firmwareCatalogueState";
 
 export type UpgradeLink = Pick<
   BleManager,
@@ -31,14 +35,13 @@ export type UpgradeLink = Pick<
   | "eventBus7"
   | "eventBus8"
   | "eventBus9"
-  | "deviceInfoModel"
-  | "isRealConnected"
+  | "session"
+  | "sessionBus"
 >;
 
-export interface UpgradeServices {
+export interface UpgradeServices extends CatalogueServices {
   link: UpgradeLink;
   platform: Pick<Platform, "overlay" | "clock">;
-  deviceDatabase: DeviceDatabase;
   dialogs: Pick<DialogService, "showList" | "showMessage" | "confirm">;
   navigator: Pick<Navigator, "setLeaveGuard">;
 }
@@ -49,10 +52,6 @@ export interface UpgradeOptions {
   keeper?: TransferKeeper;
 }
 
-/** "0061" follows "0060" this long after. */
-export const VERSION_READ_DELAY_MS = 500;
-/** The firmware rows are read this long after the screen opens. */
-export const FILE_READ_DELAY_MS = 300;
 /** The success overlay stays this long, then the version is read again. */
 export const COMPLETE_HOLD_MS = 2000;
 /**
@@ -60,45 +59,44 @@ export const COMPLETE_HOLD_MS = 2000;
  * upgrade mode is never shorter than that.
  */
 export const ENTER_RESEND_WINDOW_MS = 3600;
-export const NO_MODEL_TABLE_TEXT = "No data found for the corresponding model";
+/**
+ * The controller checks the whole image when the end frame comes and answers with its verdict;
+ * silence this long counts as a controller that restarted into the new image.
+ */
+export const END_FRAME_WAIT_MS = 3000;
+/** The version read after an upgrade may meet a controller that is still restarting. */
+export const VERSION_CHECK_WAIT_MS = 3000;
 
-/** idle → entering (00B0) → checking (00B1) → sending (00B2 chunks) → complete → idle. */
-export type UpgradePhase = "idle" | "entering" | "checking" | "sending" | "complete";
+/**
+ * idle → confirming (0060: still the rows' model?) → entering (00B0) → checking (00B1) → sending
+ * (00B2 chunks and the end frame's verdict) → complete → idle.
+ */
+export type UpgradePhase = "idle" | "confirming" | "entering" | "checking" | "sending" | "complete";
 
 type ChunkOutcome = "accepted" | "refused" | "timeout" | "ended";
 
 /**
- * State of the firmware screen: the controller's identity and version, the firmware rows of its
- * model from the device database, the version picker and notes, and the upgrade itself. Every wait
- * for the controller has a time-out; a refused chunk, a time-out or a link loss ends the upgrade
- * with the overlay's error form, and "FirmwareUpdate" then starts over from upgrade mode.
+ * State of the firmware screen: the catalogue (the controller's identity and version on this link
+ * session, the firmware rows of its model, the version picker and notes) and the upgrade itself.
+ *
+ * Right before upgrade mode the controller is asked again who it is, and an image is sent only to
+ * the model its rows were read for. Every wait for the controller has a time-out; a refused chunk or
+ * image, a time-out or a link loss ends the upgrade with the overlay's error form, and
+ * "FirmwareUpdate" then starts over.
  */
-export class UpgradePageState extends ScreenState {
-  datas: FirmwareRow[] | undefined = undefined;
-  validVersion = "";
-  selectedIndex = 0;
-  versionItems: string[] = [];
-  deviceTypeText = "";
-  hardwareVersionText = "";
-  rootVersionText = "";
-  firmwareVersionText = "";
-  databaseLabel = "";
+export class UpgradePageState extends FirmwareCatalogueState<UpgradeServices> {
   isSending = false;
   phase: UpgradePhase = "idle";
   chunkReply = new Completer<ChunkOutcome>();
 
   _sendFileReplyEvent: Subscription | undefined;
-  _deviceInforReturnEvent: Subscription | undefined;
-  _sfVersionReturnEvent: Subscription | undefined;
   _enterRootReturnEvent: Subscription | undefined;
   _sendCheckCodeReturnEvent: Subscription | undefined;
 
   private readonly replyTimeoutMs: number;
   private readonly keeper: TransferKeeper;
-  private requester: LinkRequester | undefined;
   private connectionEvent: Subscription | undefined;
   private leaveGuard: Subscription | undefined;
-  private readonly timers = new ScreenTimers();
   private stepTimer: ReturnType<typeof setTimeout> | undefined;
   /** The row being upgraded, fixed at the start so a pick meanwhile cannot mix two images. */
   private upgradeRow: FirmwareRow | undefined;
@@ -107,13 +105,9 @@ export class UpgradePageState extends ScreenState {
   /** The link was lost during an upgrade: once it is back, offer to start over. */
   private restartWanted = false;
   private opened = false;
-  private closed = false;
 
-  constructor(
-    private readonly services: UpgradeServices,
-    options: UpgradeOptions = {},
-  ) {
-    super();
+  constructor(services: UpgradeServices, options: UpgradeOptions = {}) {
+    super(services);
     this.replyTimeoutMs = options.replyTimeoutMs ?? upgradeReplyTimeoutMs;
     this.keeper = options.keeper ?? new RecordingTransferKeeper();
   }
@@ -125,15 +119,12 @@ export class UpgradePageState extends ScreenState {
     this.opened = true;
     const { link, navigator } = this.services;
     this._sendFileReplyEvent = link.eventBus1.listen((status) => this._onChunkReply(status));
-    this._deviceInforReturnEvent = link.eventBus6.listen((info) => this._onDeviceInfo(info));
-    this._sfVersionReturnEvent = link.eventBus7.listen((text) => this._onVersion(text));
+    this.listenCatalogue();
     this._enterRootReturnEvent = link.eventBus8.listen(() => this._onEnterRoot());
     this._sendCheckCodeReturnEvent = link.eventBus9.listen(() => this._onCheckCode());
     this.connectionEvent = link.eventBus.listen("connection", (state) => this._onConnection(state));
-    this.requester = link.openRequester("upgrade");
     this.leaveGuard = navigator.setLeaveGuard(() => !this.isSending);
-    this._readVersion();
-    this.timers.later(FILE_READ_DELAY_MS, () => void this._readFileContent());
+    this.startCatalogue(link.openRequester("upgrade"));
   }
 
   close(): void {
@@ -142,8 +133,6 @@ export class UpgradePageState extends ScreenState {
     console.log("upgrade dispose");
     for (const subscription of [
       this._sendFileReplyEvent,
-      this._deviceInforReturnEvent,
-      this._sfVersionReturnEvent,
       this._enterRootReturnEvent,
       this._sendCheckCodeReturnEvent,
       this.connectionEvent,
@@ -151,8 +140,8 @@ export class UpgradePageState extends ScreenState {
     ]) {
       subscription?.cancel();
     }
+    this.stopCatalogue();
     this.requester?.close();
-    this.timers.stop();
     // An overlay of this screen's upgrade must not outlive it and lock the screen below.
     if (this.phase !== "idle") this.services.platform.overlay.dismiss();
     this.endAttempt();
@@ -162,95 +151,24 @@ export class UpgradePageState extends ScreenState {
     return result ?? Promise.resolve("dropped");
   }
 
+  protected linkBusy(): boolean {
+    return this.phase !== "idle";
+  }
+
+  /** An upgrade cannot go on over another link: it ends, and starting over is offered with the new rows. */
+  protected sessionReplaced(): void {
+    if (this.phase === "idle" || this.phase === "complete") return;
+    this.restartWanted = true;
+    this.fail("link session replaced");
+  }
+
+  protected rowsLoaded(): void {
+    if (!this.restartWanted) return;
+    this.restartWanted = false;
+    void this.offerRestart();
+  }
+
   // ---------------------------------------------------------------- catalogue
-
-  _readVersion(): void {
-    void this.requester?.writeCommand("0060", 0);
-    this.timers.later(VERSION_READ_DELAY_MS, () => {
-      // An upgrade started meanwhile owns the exchange; its end reads the version.
-      if (this.phase === "idle") void this.requester?.writeCommand("0061", 0);
-    });
-  }
-
-  _onDeviceInfo(info: DeviceInforModel): void {
-    this.update(() => {
-      const { type, hw, model, hwVsn, bootVsn } = info;
-      if (type === undefined || hw === undefined || model === undefined) return;
-      this.deviceTypeText = `${type}_${hw}_${model}`;
-      if (hwVsn === undefined) return;
-      this.hardwareVersionText = hwVsn;
-      if (bootVsn === undefined) return;
-      this.rootVersionText = bootVsn;
-    });
-  }
-
-  _onVersion(text: string): void {
-    this.update(() => {
-      this.firmwareVersionText = text;
-    });
-  }
-
-  async _readFileContent(): Promise<void> {
-    const { deviceDatabase, link, platform } = this.services;
-    const result = await readModelRows(deviceDatabase, link.deviceInfoModel, (label) => {
-      if (!this.closed) this.update(() => (this.databaseLabel = label));
-    });
-    if (this.closed) return;
-    if (result.kind === "noModelTable") {
-      platform.overlay.error(NO_MODEL_TABLE_TEXT);
-    } else if (result.kind === "rows") {
-      const rows = result.rows;
-      this.update(() => {
-        this.datas = rows;
-        if (rows.length === 0) return;
-        this.validVersion = rows[0]["SF-VERSION"];
-        this.selectedIndex = 0;
-      });
-    }
-  }
-
-  toPrepareItems(): void {
-    this.versionItems = (this.datas ?? []).map((row) => row["SF-VERSION"]);
-  }
-
-  async showVersionListViewDialog(): Promise<void> {
-    if (!this.datas) return;
-    this.toPrepareItems();
-    const items = this.versionItems;
-    const index = await this.services.dialogs.showList({ title: tr("to upgrade"), items });
-    if (index === null || this.closed) return;
-    this.update(() => {
-      this.selectedIndex = index;
-      this.validVersion = items[index];
-    });
-  }
-
-  /** The release notes of the chosen row; notes that are not valid UTF-8 open nothing. */
-  async showValidVersionDialog(): Promise<void> {
-    const row = this.chosenRow();
-    if (!row) return;
-    let text: string;
-    try {
-      text = new TextDecoder("utf-8", { fatal: true }).decode(row.NOTE ?? new Uint8Array());
-    } catch (error) {
-      console.error(`release notes: ${describeError(error)}`);
-      return;
-    }
-    await this.services.dialogs.showMessage({
-      text,
-      buttonText: tr("knownIt"),
-      align: "left",
-      scrollable: true,
-    });
-  }
-
-  checkFileCRCisRight(row: FirmwareRow | undefined = this.chosenRow()): boolean {
-    return row !== undefined && crcMatches(row["ROM1-FILE"], row["ROM1-CRC"]);
-  }
-
-  private chosenRow(): FirmwareRow | undefined {
-    return this.datas?.[this.selectedIndex];
-  }
 
   // ---------------------------------------------------------------- upgrade
 
@@ -262,10 +180,14 @@ export class UpgradePageState extends ScreenState {
     return undefined;
   }
 
-  /** The "FirmwareUpdate" button: checks the chosen image and asks the controller for upgrade mode. */
+  /**
+   * The "FirmwareUpdate" button: checks the chosen image, asks the controller who it is, and only
+   * when it still reports the rows' model asks it for upgrade mode.
+   */
   async enterUpgrade(): Promise<void> {
     const row = this.chosenRow();
-    if (!row || this.phase !== "idle" || this.closed) return;
+    const requester = this.requester;
+    if (!row || !requester || this.phase !== "idle" || this.closed) return;
     const { overlay } = this.services.platform;
     const refusal = this.refusalOf(row);
     if (refusal) {
@@ -275,10 +197,25 @@ export class UpgradePageState extends ScreenState {
     this.restartWanted = false;
     this.upgradeRow = row;
     const attempt = ++this.attempt;
-    this.setPhase("entering");
+    this.setPhase("confirming");
     this.keeper.begin();
     overlay.show(tr("to upgrade mode"));
-    const result = await this.send(this.requester?.writeCommand("00B0", 0, authorizationText));
+    const reported = await readOnSession(requester, this.session, "identity", {
+      asks: IDENTITY_ASKS,
+      from: "fresh",
+    });
+    if (attempt !== this.attempt) return;
+    const mismatch = this.modelRefusal(reported);
+    if (mismatch) {
+      console.warn("upgrade refused: the controller does not report the rows' model");
+      this.endAttempt();
+      this.setPhase("idle");
+      overlay.error(mismatch);
+      if (reported && modelKeyOf(reported) !== undefined) this.reloadRows(reported);
+      return;
+    }
+    this.setPhase("entering");
+    const result = await this.send(requester.writeCommand("00B0", 0, authorizationText));
     this.awaitStep(attempt, "entering", result, Math.max(this.replyTimeoutMs, ENTER_RESEND_WINDOW_MS));
   }
 
@@ -318,28 +255,28 @@ export class UpgradePageState extends ScreenState {
     void this.sendFirmwareInChunks(row["ROM1-FILE"]);
   }
 
-  /** Sends the image chunk by chunk, each after the controller accepted the one before, then the end frame. */
+  /**
+   * Sends the image chunk by chunk, each after the controller accepted the one before, then the end
+   * frame, whose answer is the controller's verdict on the whole image.
+   */
   async sendFirmwareInChunks(bytes: Uint8Array): Promise<void> {
     const attempt = this.attempt;
+    const row = this.upgradeRow;
     const { overlay, clock } = this.services.platform;
     const count = chunkCount(bytes.length);
     const startedAt = clock.now();
     for (let i = 0; i < count; i++) {
       this.showProgress(i, count, bytes.length, clock.now() - startedAt);
-      const reply = this.chunkReply;
-      const result = await this.send(
-        this.requester?.writeFile("00B2", i, chunkAt(bytes, i), { replyLimitMs: this.replyTimeoutMs }),
-      );
-      if (attempt !== this.attempt) return;
-      if (result !== "sent") return this.fail(`chunk ${i} not sent: ${result}`);
-      const timer = setTimeout(() => reply.complete("timeout"), this.replyTimeoutMs);
-      const outcome = await reply.promise;
-      clearTimeout(timer);
+      const outcome = await this.exchangeChunk(i, chunkAt(bytes, i), this.replyTimeoutMs);
       if (attempt !== this.attempt) return;
       if (outcome !== "accepted") return this.fail(`chunk ${i}: ${outcome}`);
-      this.chunkReply = new Completer<ChunkOutcome>();
     }
-    void this.requester?.writeFile("00B2", count);
+    const verdict = await this.exchangeChunk(count, undefined, END_FRAME_WAIT_MS);
+    if (attempt !== this.attempt) return;
+    if (verdict === "refused")
+      return this.fail("the controller refused the image", tr("upgradeImageRefused"));
+    if (verdict === "timeout") console.log("end frame unanswered: the controller may be restarting");
+    else if (verdict !== "accepted") return this.fail(`end frame: ${verdict}`);
     console.log("Firmware sent successfully");
     overlay.success(tr("upgrade complete"));
     this.update(() => {
@@ -351,7 +288,41 @@ export class UpgradePageState extends ScreenState {
       if (attempt !== this.attempt) return;
       overlay.dismiss();
       this.setPhase("idle");
-      void this.requester?.writeCommand("0061", 0);
+      if (row) void this.checkRunningVersion(row);
+    });
+  }
+
+  /** Writes one "00B2" frame and waits for its answer, at most `limitMs` after the write. */
+  private async exchangeChunk(
+    address: number,
+    bytes: Uint8Array | undefined,
+    limitMs: number,
+  ): Promise<ChunkOutcome | Exclude<SendResult, "sent">> {
+    const reply = this.chunkReply;
+    const result = await this.send(
+      this.requester?.writeFile("00B2", address, bytes, { replyLimitMs: limitMs }),
+    );
+    if (result !== "sent") return result;
+    const outcome = await within(reply.promise, limitMs);
+    if (this.chunkReply === reply) this.chunkReply = new Completer<ChunkOutcome>();
+    return outcome === "late" ? "timeout" : outcome;
+  }
+
+  /** Reads the version after an upgrade and says so when it is not the one just sent. */
+  private async checkRunningVersion(row: FirmwareRow): Promise<void> {
+    const requester = this.requester;
+    if (!requester) return;
+    const running = await readOnSession(requester, this.services.link.session, "version", {
+      asks: 1,
+      from: "fresh",
+      waitMs: VERSION_CHECK_WAIT_MS,
+    });
+    const chosen = row["SF-VERSION"];
+    if (this.closed || running === undefined || running === chosen) return;
+    console.warn("upgrade: the controller does not run the version sent");
+    await this.services.dialogs.showMessage({
+      text: tr("upgradeVersionDiffers").replace("{running}", running).replace("{chosen}", chosen),
+      buttonText: tr("knownIt"),
     });
   }
 
@@ -400,7 +371,7 @@ export class UpgradePageState extends ScreenState {
   }
 
   /** Ends a running upgrade with the error form; leaving is allowed again and a new start begins at upgrade mode. */
-  private fail(reason: string): void {
+  private fail(reason: string, text = tr("upgradeNotComplete")): void {
     if (this.phase === "idle" || this.phase === "complete") return;
     console.warn(`upgrade ended: ${reason}`);
     this.endAttempt();
@@ -408,7 +379,7 @@ export class UpgradePageState extends ScreenState {
       this.isSending = false;
       this.phase = "idle";
     });
-    this.services.platform.overlay.error(tr("upgradeNotComplete"));
+    this.services.platform.overlay.error(text);
   }
 
   private endAttempt(): void {
@@ -419,15 +390,11 @@ export class UpgradePageState extends ScreenState {
     this.keeper.end();
   }
 
+  /** A loss ends an upgrade at once; the offer to start over comes with the rows of the next session. */
   _onConnection(state: "connected" | "disconnected"): void {
-    if (state === "disconnected") {
-      if (this.phase === "idle" || this.phase === "complete") return;
-      this.restartWanted = true;
-      this.fail("link lost");
-    } else if (this.restartWanted && this.services.link.isRealConnected) {
-      this.restartWanted = false;
-      void this.offerRestart();
-    }
+    if (state !== "disconnected" || this.phase === "idle" || this.phase === "complete") return;
+    this.restartWanted = true;
+    this.fail("link lost");
   }
 
   private async offerRestart(): Promise<void> {

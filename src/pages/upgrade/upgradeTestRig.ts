@@ -11,7 +11,7 @@ import { createNodeSqliteOpener } from "../../platform/memory/sqlite";
 import { createMemoryNavigator } from "../../routes/navigator";
 import { SimCentral } from "../../sim/simCentral";
 import { imageSum, installUpgrade } from "../../sim/upgradeFeature";
-import { VirtualController } from "../../sim/virtualController";
+import { type SimModel, VirtualController } from "../../sim/virtualController";
 import { VirtualLinkModule } from "../../sim/virtualLinkModule";
 import { calculateFileCRC32 } from "./firmwareImage";
 import { RecordingTransferKeeper } from "./transferKeeper";
@@ -51,6 +51,13 @@ export function row(id: number, version: string, bytes: Uint8Array, fields: Reco
 
 export const demoKeyTable = "RZ160-H2_RZ-160A_2P0";
 
+/** Another model, on a second link module of the rig, and its table. */
+export const otherModel: SimModel = {
+  deviceInfoText: "Type=ESC,Model=B2,Hw=TR800,HwVsn=V2.0,BootVsn=1.1",
+  versionText: "FwVsn=V2.0.1",
+};
+export const otherKeyTable = "TR800_B2_V2P0";
+
 export function modelTable(name: string, rows: Record<string, SqlValue>[]): TableSpec {
   return { name, columns: modelColumns, rows };
 }
@@ -61,15 +68,25 @@ export interface UpgradeRigOptions {
   replyTimeoutMs?: number;
 }
 
-export async function createUpgradeRig(options: UpgradeRigOptions = {}) {
+/** A link module in a controller that takes upgrades. */
+function linkedController(name: string, model: SimModel) {
   const controller = new VirtualController();
-  if (options.deviceInfoText) controller.deviceInfoText = options.deviceInfoText;
-  controller.versionText = "FwVsn=V1.0.0";
+  controller.takeModel(model);
   const sim = installUpgrade(controller);
   sim.flashMsPerChunk = 4;
-  const module = new VirtualLinkModule({ name: "ROV-LINK", controller });
+  const module = new VirtualLinkModule({ name, controller });
   module.replyLatencyMs = 5;
-  const central = new SimCentral([module], { connectDelayMs: 40 });
+  return { controller, sim, module, device: { id: module.id, name: module.name } };
+}
+
+export async function createUpgradeRig(options: UpgradeRigOptions = {}) {
+  const first = linkedController("ROV-LINK", {
+    deviceInfoText: options.deviceInfoText ?? new VirtualController().deviceInfoText,
+    versionText: "FwVsn=V1.0.0",
+  });
+  const { controller, sim, module } = first;
+  const other = linkedController("ROV-LINK-B", otherModel);
+  const central = new SimCentral([module, other.module], { connectDelayMs: 40 });
   const platform = createMemoryPlatform({ ble: central, sqlite });
   const link = new BleManager(platform);
   const dialogs = new DialogService();
@@ -81,16 +98,22 @@ export async function createUpgradeRig(options: UpgradeRigOptions = {}) {
       row(1, "V1.0.0", image("V1.0.0", 600)),
       row(2, "V1.1.0", image("V1.1.0", 600)),
     ]),
+    modelTable(otherKeyTable, [
+      row(1, "V2.0.1", image("V2.0.1", 300)),
+      row(2, "V2.1.0", image("V2.1.0", 300)),
+    ]),
   ];
   await platform.documents.writeBytes(
     "/local/ROV-IZA/ROV-IZA_20240101120000.DB",
     await createDatabaseBytes(tables),
   );
-  const state = new UpgradePageState(
-    { link, platform, deviceDatabase, dialogs, navigator },
-    { keeper, replyTimeoutMs: options.replyTimeoutMs ?? 5000 },
-  );
-  const device = { id: module.id, name: module.name };
+  const newState = () =>
+    new UpgradePageState(
+      { link, platform, deviceDatabase, dialogs, navigator },
+      { keeper, replyTimeoutMs: options.replyTimeoutMs ?? 5000 },
+    );
+  const state = newState();
+  const device = first.device;
 
   const rig = {
     controller,
@@ -103,14 +126,21 @@ export async function createUpgradeRig(options: UpgradeRigOptions = {}) {
     keeper,
     state,
     device,
+    /** The second link module, in a controller of `otherModel`. */
+    other,
+    newState,
     async settle(ms = 0): Promise<void> {
       await vi.advanceTimersByTimeAsync(ms);
     },
+    /** Picks a link module (the first by default) and waits until it took the password. */
+    async connect(to = device): Promise<void> {
+      link.listenBleOpenState();
+      void link.readyStartToConnect(to);
+      await rig.settle(300);
+    },
     /** Connects the link module, opens the screen (pushed on the navigator) and waits for its reads. */
     async open(): Promise<void> {
-      link.listenBleOpenState();
-      void link.readyStartToConnect(device);
-      await rig.settle(300);
+      await rig.connect();
       // From here on only what the screen does counts.
       controller.requests.length = 0;
       platform.overlay.calls.length = 0;

@@ -2,6 +2,8 @@
 // through the link manager when the test is about another screen.
 import type { Page } from "playwright-core";
 import type { BleDevice } from "../../../src/platform/ports";
+import type { SimModel } from "../../../src/sim/virtualController";
+import type { LinkFaults } from "../../../src/sim/virtualLinkModule";
 
 /** The link icon's `data-linked`: "true" while a link is up. */
 export const linkState = (page: Page) => page.getAttribute('[data-testid="link-icon"]', "data-linked");
@@ -69,3 +71,18 @@ export const loseDemoLinkNamed = (page: Page, name: string) =>
     const modules = (ble.centrals ?? [ble]).flatMap((c) => c.modules ?? []);
     modules.find((m) => m.name === moduleName)!.loseLink();
   }, name);
+
+/**
+ * Sets fault knobs of the demo link module and, given a model, plugs it into a controller of that
+ * model (as when the module is moved to another car). Counts of `dropByCommand` and the like apply
+ * from the next reply on.
+ */
+export const setDemoLink = (page: Page, knobs: { model?: SimModel; faults?: Partial<LinkFaults> }) =>
+  page.evaluate((k) => {
+    type Module = { name: string; faults: LinkFaults; controller: { takeModel(m: SimModel): void } };
+    const ble = window.__app!.platform.ble as unknown as { centrals?: { modules?: Module[] }[] };
+    const modules = (ble.centrals ?? [ble as { modules?: Module[] }]).flatMap((c) => c.modules ?? []);
+    const demo = modules.find((m) => m.name === "Demo")!;
+    if (k.model) demo.controller.takeModel(k.model);
+    Object.assign(demo.faults, k.faults);
+  }, knobs);
