@@ -3,7 +3,7 @@
 // so they stay sharp on high-density phones without costing more. The screens name them as drawn
 // (".png", ".jpg"); assetUrl serves the ".webp" beside that name. The button icons are drawn white
 // on transparent: the home button uses them as masks and tints them itself.
-// Run: node scripts/draw-home-pictures.mjs
+// Run: node scripts/draw-home-pictures.mjs [name.png …]   (names given: only those pictures)
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dataUrlBytes, withDrawingPage } from "./drawing-page.mjs";
 
@@ -67,18 +67,18 @@ const draw = {
     g.textBaseline = "alphabetic";
     g.font = "italic 800 21px 'DejaVu Sans', Arial, sans-serif";
     g.fillStyle = "#ffffff";
-    g.fillText("ORVA", 27, 25.5);
-    const orva = g.measureText("ORVA").width;
+    g.fillText("ROV", 27, 25.5);
+    const rov = g.measureText("ROV").width;
     g.fillStyle = "#3aa8ff";
-    g.fillText("LINK", 27 + orva + 5, 25.5);
+    g.fillText("LINK", 27 + rov + 5, 25.5);
     const link = g.measureText("LINK").width;
     // An underline that runs out like a speed streak.
-    const streak = g.createLinearGradient(27, 0, 27 + orva + 5 + link, 0);
+    const streak = g.createLinearGradient(27, 0, 27 + rov + 5 + link, 0);
     streak.addColorStop(0, "rgba(58,168,255,0)");
     streak.addColorStop(0.5, "rgba(58,168,255,0.9)");
     streak.addColorStop(1, "rgba(58,168,255,0.15)");
     g.fillStyle = streak;
-    g.fillRect(27, 29, orva + 5 + link, 1.6);
+    g.fillRect(27, 29, rov + 5 + link, 1.6);
   },
 
   unlink(g) {
@@ -466,9 +466,11 @@ window.render = (name, width, height, scale, type) => {
 };
 `;
 
+const only = process.argv.slice(2);
 mkdirSync(out, { recursive: true });
 await withDrawingPage(drawings, async (page) => {
   for (const [name, width, height, type, drawing] of pictures) {
+    if (only.length > 0 && !only.includes(name)) continue;
     const picture = await page.evaluate(
       ([d, w, h, s, t]) => window.render(d, w, h, s, t),
       [drawing, width, height, scale, type],

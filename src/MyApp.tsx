@@ -1,8 +1,11 @@
 import { useEffect, useState } from "react";
+import { AppFoot } from "./AppFoot";
 import { AppUpdateBanner } from "./AppUpdateBanner";
 import { AppUpdateBannerState } from "./AppUpdateBannerState";
 import { AppServicesContext, LocaleContext } from "./appServicesContext";
 import { DialogHost } from "./custom/DialogHost";
+import { FaultBanner } from "./FaultBanner";
+import { FaultBannerState } from "./FaultBannerState";
 import type { AppUpdateSource } from "./platform/ports";
 import { LoadingOverlayHost, type OverlayController, useOverlayVisible } from "./platform/web/overlayHost";
 import { type ToastController, ToastHost } from "./platform/web/toastHost";
@@ -22,11 +25,13 @@ export interface MyAppProps {
 
 /**
  * The app root: a phone-wide column scaled from the 375 × 812 design, the page stack with the home
- * screen at the bottom, and the loading overlay and toasts above every page.
+ * screen at the bottom, the banners at the foot (a fault, a new version), and the loading overlay
+ * and toasts above every page.
  */
 export function MyApp({ services, navigator, overlay, toast, updates }: MyAppProps) {
   const [locale, setLocaleState] = useState(currentLocale);
   const [updateBanner] = useState(() => updates && new AppUpdateBannerState(updates, services.link));
+  const [faultBanner] = useState(() => new FaultBannerState(services));
   const busy = useOverlayVisible(overlay);
 
   useEffect(() => {
@@ -46,7 +51,10 @@ export function MyApp({ services, navigator, overlay, toast, updates }: MyAppPro
         <div className="app-column" data-locale={locale} inert={busy}>
           <PageStack services={services} navigator={navigator} />
         </div>
-        {updateBanner && <AppUpdateBanner state={updateBanner} />}
+        <AppFoot>
+          <FaultBanner state={faultBanner} />
+          {updateBanner && <AppUpdateBanner state={updateBanner} />}
+        </AppFoot>
         <DialogHost dialogs={services.dialogs} />
         <LoadingOverlayHost overlay={overlay} />
         <ToastHost toast={toast} />

@@ -16,7 +16,7 @@ export function BluetoothDeviceList({ state }: { state: BluetoothDeviceListState
   useScreenState(state);
   return (
     <>
-      <DialogTitle className="ble-list-title">{tr("scannedDevices")}</DialogTitle>
+      <DialogTitle className="ble-list-title">{tr(state.titleKey)}</DialogTitle>
       <div className="ble-list-content" data-testid="ble-device-list">
         {state.unavailable ? (
           <p className="ble-list-note" role="alert">

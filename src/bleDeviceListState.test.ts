@@ -86,6 +86,30 @@ describe("device picker", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(state.unavailable).toBe(true);
     expect(state.showsSpinner).toBe(false);
+    expect(state.titleKey).toBe("noDevicesFound");
+  });
+
+  it.each([
+    ["a named module", "LINK-A", ["scanningDevices", "scannedDevices", "scannedDevices"]],
+    ["only a nameless module", "", ["scanningDevices", "scanningDevices", "noDevicesFound"]],
+    ["nothing", undefined, ["scanningDevices", "scanningDevices", "noDevicesFound"]],
+  ])("its title follows the scan, with %s in range: looking, found, none found", async (_c, name, titles) => {
+    const { state, link } = picker(
+      new SimCentral(name === undefined ? [] : [new VirtualLinkModule({ name, rssi: -40 })], {
+        revealMs: 100,
+      }),
+    );
+    state.open();
+    void link.startBle();
+    const seen = [state.titleKey];
+    await vi.advanceTimersByTimeAsync(150);
+    seen.push(state.titleKey);
+    // The scan's time limit: what was found stays listed; with nothing, the spinner stops as well.
+    await vi.advanceTimersByTimeAsync(60_000);
+    seen.push(state.titleKey);
+    expect(seen).toEqual(titles);
+    expect(state.showsSpinner).toBe(false);
+    state.close();
   });
 
   it.each([

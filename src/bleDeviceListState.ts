@@ -1,3 +1,4 @@
+import { scanTimeoutMs } from "./ble_mannager";
 import type { AdapterState, BleDevice, DeviceChooser, ScanResult, Subscription } from "./platform/ports";
 import { describeError } from "./tools/describeError";
 import { ScreenState } from "./tools/screenState";
@@ -37,9 +38,12 @@ export class BluetoothDeviceListState extends ScreenState {
   deciding = false;
   /** The platform's chooser is open. */
   choosing = false;
+  /** The scan has stopped by itself (its time limit passed): nothing more will be found. */
+  scanEnded = false;
 
   private subscriptions: Subscription[] = [];
   private opened = false;
+  private scanTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly source: DeviceListSource,
@@ -58,6 +62,9 @@ export class BluetoothDeviceListState extends ScreenState {
   open(): void {
     this.close();
     this.opened = true;
+    this.scanEnded = false;
+    // The scan starts with the picker and stops by itself after its time limit.
+    this.scanTimer = setTimeout(() => this.update(() => (this.scanEnded = true)), scanTimeoutMs);
     this.subscriptions = [
       this.source.listenScanResults((results) =>
         this.update(() => {
@@ -81,13 +88,26 @@ export class BluetoothDeviceListState extends ScreenState {
 
   close(): void {
     this.opened = false;
+    clearTimeout(this.scanTimer);
+    this.scanTimer = undefined;
     for (const subscription of this.subscriptions) subscription.cancel();
     this.subscriptions = [];
   }
 
   get showsSpinner(): boolean {
     // A lone chooser's list holds only what is known already: nothing more will come.
-    return !this.scanned && !this.unavailable && !this.chooser?.alone;
+    return !this.scanned && !this.unavailable && !this.chooser?.alone && !this.scanEnded;
+  }
+
+  /**
+   * The title's translation key, for what the list holds: found modules; a scan still looking; a
+   * scan over (or no Bluetooth) with none; or, beside the platform's chooser alone, the way to one.
+   */
+  get titleKey(): string {
+    if (this.devices.length > 0) return "scannedDevices";
+    if (this.unavailable || this.scanEnded) return "noDevicesFound";
+    if (this.chooser?.alone) return "homeLinkConnect";
+    return "scanningDevices";
   }
 
   pick(index: number): void {

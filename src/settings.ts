@@ -19,6 +19,12 @@ export function serverBaseUrl(): string {
   return "http://localhost";
 }
 
+/**
+ * The product's name on every surface the app draws (brand picture, about screen), as the manifest,
+ * the README and the privacy page write it.
+ */
+export const productName = "ROV Link";
+
 /** Factory connect password of the link module, used until a link module accepted another one. */
 export const defaultConnectPassword = setting("VITE_DEFAULT_CONNECT_PASSWORD", "6273");
 

@@ -102,7 +102,7 @@ export class BleManager extends CommandChannel<LinkPlatform> {
       } catch (error) {
         console.error(`permission ${permission}: ${describeError(error)}`);
       }
-      if (permission === "bluetooth" && !granted) this.platform.toast.showLong("请打开访问蓝牙权限");
+      if (permission === "bluetooth" && !granted) this.platform.toast.showLong(tr("bluetoothPermission"));
     }
   }
 
@@ -112,7 +112,7 @@ export class BleManager extends CommandChannel<LinkPlatform> {
     this.adapterSubscription = this.platform.ble.onAdapterState((state) => {
       console.log(`adapter state: ${state}`);
       if (state === "off") {
-        this.platform.toast.showLong("请打开蓝牙");
+        this.platform.toast.showLong(tr("bluetoothOff"));
         this.model.connectionState = "disconnected";
         this.eventBus.publish("connection", "disconnected");
         // The link is gone with the adapter; the connection listener will see no change, so let go here.

@@ -4,6 +4,7 @@ import type { ConnectionState } from "../platform/ports";
 import { SimCentral, VirtualLinkModule } from "../sim";
 import type { LinkFaults } from "../sim/virtualLinkModule";
 import { buildFrame, makeEscape } from "../tools/helper";
+import { setLocale } from "../tools/localizationProvider";
 import { BleManager, connectPsdKey } from "./bleManager";
 import { captureConsole } from "./consoleCapture";
 
@@ -352,6 +353,27 @@ describe("permissions and scanning", () => {
     expect(r.central.scanning).toBe(true);
     void r.manager.readyStartToConnect(r.device);
     expect(r.central.scanning).toBe(false);
+  });
+
+  it.each([
+    ["zh_CH", "请打开蓝牙", "请打开访问蓝牙权限"],
+    ["en_US", "Turn on Bluetooth", "Allow the app to use Bluetooth"],
+  ] as const)("the Bluetooth toasts in %s: %s, %s", async (locale, off, permission) => {
+    await setLocale(locale);
+    try {
+      const r = rig();
+      r.central.setAdapterState("off");
+      r.manager.listenBleOpenState();
+      r.central.deniedPermissions.add("bluetooth");
+      await r.manager.requestBluetoothPermissions();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(r.platform.toast.calls).toEqual([
+        { text: off, long: true },
+        { text: permission, long: true },
+      ]);
+    } finally {
+      await setLocale("zh_CH");
+    }
   });
 
   it("an adapter that is off at start is reported like one switched off", async () => {

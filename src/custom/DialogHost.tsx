@@ -96,7 +96,21 @@ function FrameContent({
           onChanged={(text) => dialogs.enterText(dialog.id, text)}
         />
       );
-      return <div className={`jh-input-box${content.box === "grey" ? " is-grey" : ""}`}>{cell}</div>;
+      const box = <div className={`jh-input-box${content.box === "grey" ? " is-grey" : ""}`}>{cell}</div>;
+      if (!content.note) return box;
+      const { note } = content;
+      return (
+        <>
+          <p
+            className={`jh-input-note${note.tone === "error" ? " is-error" : ""}`}
+            role={note.tone === "error" ? "alert" : undefined}
+            data-testid="dialog-input-note"
+          >
+            {note.text}
+          </p>
+          {box}
+        </>
+      );
     }
   }
 }

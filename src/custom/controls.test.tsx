@@ -1,6 +1,8 @@
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
+import zh from "../../resources/langs/zh-CH.json";
+import { setLocale } from "../tools/localizationProvider";
 import { JhFormInputCell } from "./cusCell";
 import { CustomCard } from "./customCard";
 import { CustomInputField } from "./customInputField";
@@ -11,10 +13,18 @@ import { digitsOnly } from "./textEditing";
 const noop = () => {};
 
 describe("what the small controls show", () => {
-  test('a CustomInputField labelled "Password" hints "输入 " followed by the label', () => {
-    const html = renderToStaticMarkup(<CustomInputField label={en.Password} value="" onChange={noop} />);
-    expect(html).toContain(`placeholder="输入 ${en.Password}"`);
-    expect(html).toContain(`>${en.Password}</span>`);
+  test.each([
+    ["zh_CH", zh.Password, `输入 ${zh.Password}`],
+    ["en_US", en.Password, `Enter ${en.Password}`],
+  ] as const)("a CustomInputField labelled Password in %s hints %s", async (locale, label, hint) => {
+    await setLocale(locale);
+    try {
+      const html = renderToStaticMarkup(<CustomInputField label={label} value="" onChange={noop} />);
+      expect(html).toContain(`placeholder="${hint}"`);
+      expect(html).toContain(`>${label}</span>`);
+    } finally {
+      await setLocale("zh_CH");
+    }
   });
 
   test.each([

@@ -4,8 +4,10 @@
  * Props: label, value and onChange (the screen owns the text, like a controller: pass the latest text
  * back; a different text from the screen replaces the entry), keyboard, filters, masked, fieldRef
  * (the element, so the screen can move the focus). A row 40 units high in the card colour: the label
- * at the left, 30 units of space, then a one-line right-aligned input with the hint "输入 " + label.
+ * at the left, 30 units of space, then a one-line right-aligned input with the hint "输入 " + label
+ * (in English "Enter " + label).
  */
+import { tr } from "../tools/localizationProvider";
 import "./custom.css";
 import { JhTextField } from "./cusTextField";
 import type { KeyboardKind } from "./dialogService";
@@ -22,7 +24,7 @@ export interface CustomInputFieldProps {
 }
 
 export function customInputHint(label: string): string {
-  return `输入 ${label}`;
+  return tr("inputHint").replace("{label}", label);
 }
 
 export function CustomInputField(props: CustomInputFieldProps) {

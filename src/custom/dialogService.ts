@@ -7,7 +7,8 @@
  *     -> false (and nothing opens) while one is already showing: a second request is dropped, not queued
  *   dialogs.hide()                       closes it and clears the showing flag
  *   dialogs.historyDialog                the history screen's own copy: own flag, bold title, content area always
- *   content: { kind: "input", text?, hint?, keyboard?, filters? | maxLength?/digitsOnly?, masked?, box?, onChanged? }
+ *   content: { kind: "input", text?, hint?, keyboard?, filters? | maxLength?/digitsOnly?, masked?, box?, onChanged?,
+ *              note?: { text, tone: "info" | "error" } }
  *            { kind: "text", text, align? } | { kind: "custom", key, props? } (key registered with DialogHost)
  *   A tap outside does nothing; Escape or the back action count as the left (declining) button.
  *
@@ -50,6 +51,8 @@ export interface InputFieldOptions {
 
 export interface InputContent extends InputFieldOptions {
   readonly kind: "input";
+  /** A line above the field saying why it is asked; "error" when an earlier entry was refused. */
+  readonly note?: { readonly text: string; readonly tone: "info" | "error" };
 }
 export interface TextContent {
   readonly kind: "text";

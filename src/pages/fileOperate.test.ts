@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createMemoryPlatform } from "../platform/memory";
 import { FileShareUtil } from "../tools/fileShareUtil";
+import { setLocale } from "../tools/localizationProvider";
 import {
   chartFolder,
   checkFileName,
   clearFilesInDirectory,
   deleteHistoryFile,
-  exportSuccessText,
   historyCsvText,
   historyFolder,
   paramFolder,
@@ -20,8 +20,9 @@ import {
   saveToDocument,
 } from "./fileOperate";
 
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
+  await setLocale("zh_CH");
 });
 
 describe("checkFileName", () => {
@@ -48,16 +49,23 @@ describe("checkFileName", () => {
 });
 
 describe("parameter files in the document store", () => {
-  it("writes <name>.txt, replacing an earlier one, and confirms", async () => {
-    const platform = createMemoryPlatform();
-    expect(await saveToDocument(platform, "a.txt", "01,1\n")).toBe(true);
-    expect(await saveToDocument(platform, "a.txt", "01,2\n")).toBe(true);
-    expect(platform.documents.snapshot()).toEqual({ [`${paramFolder}a.txt.txt`]: "01,2\n" });
-    expect(platform.overlay.calls).toEqual([
-      { kind: "success", text: exportSuccessText },
-      { kind: "success", text: exportSuccessText },
-    ]);
-  });
+  it.each([
+    ["zh_CH", "导出成功"],
+    ["en_US", "Export successful"],
+  ] as const)(
+    "writes <name>.txt, replacing an earlier one, and confirms (%s)",
+    async (locale, confirmation) => {
+      await setLocale(locale);
+      const platform = createMemoryPlatform();
+      expect(await saveToDocument(platform, "a.txt", "01,1\n")).toBe(true);
+      expect(await saveToDocument(platform, "a.txt", "01,2\n")).toBe(true);
+      expect(platform.documents.snapshot()).toEqual({ [`${paramFolder}a.txt.txt`]: "01,2\n" });
+      expect(platform.overlay.calls).toEqual([
+        { kind: "success", text: confirmation },
+        { kind: "success", text: confirmation },
+      ]);
+    },
+  );
 
   it("refuses a name that would leave the folder, writing nothing", async () => {
     const platform = createMemoryPlatform();

@@ -4,6 +4,7 @@
 import type { Clock, DocumentStore, LoadingOverlay } from "../platform/ports";
 import { describeError } from "../tools/describeError";
 import { getCurrentTimeString } from "../tools/helper";
+import { tr } from "../tools/localizationProvider";
 
 // ---------------------------------------------------------------- file names
 
@@ -43,8 +44,8 @@ export const fileNameRefusalKey: Record<FileNameRefusal, string> = {
 /** Folder of the parameter files. */
 export const paramFolder = "/Param/ROV-IZA/";
 
-/** Text shown when a parameter file was written. */
-export const exportSuccessText = "导出成功";
+/** Translation key of the text shown when a parameter file was written ("导出成功" in Chinese). */
+export const exportSuccessKey = "exportSuccess";
 
 /**
  * Writes the parameter file `<fileName>.txt` (replacing one of the same name) and shows the success
@@ -66,7 +67,7 @@ export async function saveToDocument(
     console.error(`Error writing file: ${describeError(error)}`);
     return false;
   }
-  ports.overlay.success(exportSuccessText);
+  ports.overlay.success(tr(exportSuccessKey));
   return true;
 }
 

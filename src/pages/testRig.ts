@@ -112,6 +112,7 @@ export function createHomeRig(options: RigOptions = {}) {
     navigator,
     faultTables,
     catalogue,
+    deviceDatabase,
     picker,
     home,
     device,

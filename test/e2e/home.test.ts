@@ -116,6 +116,8 @@ describe("connecting", () => {
     const dialog = page.locator(passwordDialog, { hasText: en["input connect code"] });
     await dialog.waitFor();
     expect(await page.getAttribute(passwordField, "type")).toBe("password");
+    // It says why it asks.
+    expect(await dialog.getByTestId("dialog-input-note").textContent()).toBe(enExtra.passwordAskWhy);
     await page.screenshot({ path: `${shots}/home-password-dialog.png` });
     expect(await linkState(page)).toBe("false");
 
@@ -149,8 +151,9 @@ describe("connecting", () => {
     expect(gap.closed).toBe(true);
     expect(gap.ms).toBeGreaterThanOrEqual(450);
     expect(await page.inputValue(passwordField)).toBe("");
-    // Back after an entry, it says the entry was wrong.
-    expect(await page.getAttribute(passwordField, "placeholder")).toBe(en["password is wrong"]);
+    // Back after an entry, it says the entry was wrong: as a message, the field keeps its hint.
+    expect(await page.getAttribute(passwordField, "placeholder")).toBe(en["please input"]);
+    expect(await dialog.getByRole("alert").textContent()).toBe(en["password is wrong"]);
     await page.screenshot({ path: `${shots}/home-password-wrong.png` });
 
     await page.fill(passwordField, "6273");
@@ -208,12 +211,23 @@ describe("link loss", () => {
 });
 
 describe("buttons", () => {
-  test("restart shows its overlay for 3 s", async () => {
+  test("restart asks first; once confirmed it shows its overlay for 3 s", async () => {
     const { page } = await openHome("en-US", "6273");
     await pickDemo(page);
     await expect.poll(() => linkState(page)).toBe("true");
-    const shownFor = await page.evaluate(async () => {
-      const button = document.querySelector('.home-button[data-key="roboot"] button') as HTMLButtonElement;
+    await page.click('.home-button[data-key="roboot"] button');
+    const ask = page.locator(passwordDialog, { hasText: enExtra.restartAskTitle });
+    await ask.waitFor();
+    await ask.locator(`button:has-text("${en.cancel}")`).click();
+    await ask.waitFor({ state: "detached" });
+    expect((await demoRequests(page)).some((r) => r.command === 0x51)).toBe(false);
+
+    await page.click('.home-button[data-key="roboot"] button');
+    await ask.waitFor();
+    const shownFor = await page.evaluate(async (yes) => {
+      const button = [...document.querySelectorAll('[role="alertdialog"] button')].find(
+        (b) => b.textContent === yes,
+      ) as HTMLButtonElement;
       const started = performance.now();
       button.click();
       const overlay = () => document.querySelector('[data-testid="loading-overlay"]');
@@ -221,7 +235,7 @@ describe("buttons", () => {
       const text = overlay()!.textContent;
       while (overlay()) await new Promise((r) => setTimeout(r, 20));
       return { text, ms: performance.now() - started };
-    });
+    }, enExtra.restartAskYes);
     expect(shownFor.text).toContain(en.Robooting);
     expect(shownFor.ms).toBeGreaterThanOrEqual(2900);
     expect((await demoRequests(page)).some((r) => r.command === 0x51)).toBe(true);

@@ -2,6 +2,8 @@
 // where the browser's chooser is the scan, the row that opens it (answered by the emulated Bluetooth).
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
+import en from "../../resources/langs/en-US.json";
+import enExtra from "../../resources/langs/extra/en-US.json";
 import { type EmulatedLink, emulateLinkModule } from "./harness/bleEmulation";
 import { browser, openApp, shots } from "./harness/browser";
 import { linkState } from "./harness/demoLink";
@@ -73,9 +75,10 @@ const pickerWasShown = (page: Page) =>
 test("the demo's named modules with address and signal, beside the chooser row; a tap outside keeps it open, Close stops the scan", async () => {
   const page = await open("/?demo&e2e");
   await tapLinkIcon(page);
-  const dialog = page.getByRole("dialog", { name: "Devices found" });
-  await expect.poll(() => dialog.isVisible()).toBe(true);
-  // The scan starts as the list opens: the spinner shows until its first results.
+  // The scan starts as the list opens: the spinner shows until its first results, and the title
+  // says it is still looking.
+  const looking = page.getByRole("dialog", { name: enExtra.scanningDevices });
+  await expect.poll(() => looking.isVisible()).toBe(true);
   await expect.poll(() => page.getByTestId("ble-spinner").isVisible()).toBe(true);
   expect(await chooserRow(page).textContent()).toBe("Choose a link module…");
   await page.screenshot({ path: `${shots}/link-picker-scanning.png` });
@@ -88,6 +91,8 @@ test("the demo's named modules with address and signal, beside the chooser row; 
   expect(await demo.locator(".ble-list-id").textContent()).toMatch(/^D3:40:00:00:00:01 {2}-5\ddb$/);
   expect(await demo.locator(".ble-list-name").evaluate((e) => getComputedStyle(e).fontWeight)).toBe("500");
   expect(await page.getByTestId("ble-spinner").count()).toBe(0);
+  const dialog = page.getByRole("dialog", { name: en.scannedDevices });
+  expect(await dialog.isVisible()).toBe(true);
 
   await page.mouse.click(8, 8);
   expect(await dialog.isVisible()).toBe(true);

@@ -252,7 +252,7 @@ describe("the parameter screen", () => {
     expect(await dialog.count()).toBe(1);
     await dialog.locator("textarea").fill("club race");
     await dialog.locator(".jh-dialog-button.is-confirm").click();
-    await page.waitForSelector(`[data-testid="loading-overlay"]:has-text("导出成功")`);
+    await page.waitForSelector(`[data-testid="loading-overlay"]:has-text("${en.exportSuccess}")`);
     const offer = page.locator('[role="alertdialog"]', { hasText: enExtra.shareExportedTitle });
     await offer.waitFor();
     await page.waitForSelector('[data-testid="loading-overlay"]', { state: "detached" });

@@ -101,7 +101,7 @@ test("the about screen shows the app's name and installed version", async () => 
   await text.waitFor();
   await page.waitForFunction(
     (expected) => document.querySelector('[data-testid="about-text"]')?.textContent === expected,
-    `Orva-Link (V${pkg.version})`,
+    `ROV Link (V${pkg.version})`,
   );
   // The picture has loaded and is drawn at its design size.
   await page.waitForFunction(() => {

@@ -5,10 +5,17 @@ import { useLocale } from "../../appServicesContext";
 import { assetUrl, HomeButton } from "../../custom/homeBtn";
 import { useScreenState } from "../../custom/useScreenState";
 import type { RoutePageProps } from "../../routes/pageProps";
+import { productName } from "../../settings";
 import { tr } from "../../tools/localizationProvider";
 import "./home.css";
 import { homeStateFor } from "./homeStateHolder";
-import { images } from "./MyHomePageState";
+import { type FaultStatus, images } from "./MyHomePageState";
+
+const faultStatusKey: Record<FaultStatus, string> = {
+  noLink: "homeFaultNoLink",
+  normal: "homeFaultNone",
+  fault: "homeFaultPresent",
+};
 
 export function MyHomePage({ services }: RoutePageProps) {
   const [state] = useState(() => homeStateFor(services));
@@ -25,13 +32,14 @@ export function MyHomePage({ services }: RoutePageProps) {
   }, [state]);
 
   const linked = state.linkImgStr === images.linked;
+  const faultStatus = state.faultStatus;
   return (
     <div className="page-scaffold home-page" data-testid="home-page">
       <header className="title-bar home-top-bar">
         <img
           className="home-brand"
           src={assetUrl("assets/images/orva-link1.png")}
-          alt="Orva-Link"
+          alt={productName}
           width={162}
           height={35}
         />
@@ -52,14 +60,15 @@ export function MyHomePage({ services }: RoutePageProps) {
       <main className="home-body">
         <button
           type="button"
-          className="home-fault"
+          className={`home-fault${faultStatus === "fault" ? " has-fault" : ""}`}
           data-testid="fault-indicator"
           data-image={state.errorImgStr}
-          aria-label={`${tr("homeFaultCode")} ${state.errorCode}`}
+          data-status={faultStatus}
+          aria-label={`${tr("homeFaultCode")} ${state.errorCode}: ${tr(faultStatusKey[faultStatus])}`}
           style={{ backgroundImage: `url("${assetUrl(state.errorImgStr)}")` }}
           onClick={() => state.onFaultIndicatorTap()}
         >
-          {state.errorCode}
+          <span className="home-fault-code">{state.errorCode}</span>
         </button>
         <img
           className="home-car"

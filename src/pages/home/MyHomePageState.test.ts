@@ -1,11 +1,13 @@
 import { describe, expect, test, vi } from "vitest";
 import en from "../../../resources/langs/en-US.json";
+import enExtra from "../../../resources/langs/extra/en-US.json";
 import zh from "../../../resources/langs/zh-CH.json";
 import { simFaultTexts } from "../../sim/faultTextsFeature";
 import { setLocale } from "../../tools/localizationProvider";
 import { eventBus11 } from "../settings/settingsChannel";
 import { createHomeRig, type HomeRig, screenTestSetup } from "../testRig";
-import { errCodeMatches, faultCodeText, images } from "./MyHomePageState";
+import { errCodeMatches, faultCodeText } from "./faultExplanation";
+import { images } from "./MyHomePageState";
 
 screenTestSetup();
 
@@ -109,7 +111,11 @@ describe("link icon and connect password", () => {
     });
     expect(rig.platform.overlay.visible).toBe(false);
     expect(rig.home.linkImgStr).toBe(images.unlink);
-    expect(first?.content).toMatchObject({ hint: en["please input"] });
+    // It says why it asks: the module did not take the password the app tried.
+    expect(first?.content).toMatchObject({
+      hint: en["please input"],
+      note: { text: enExtra.passwordAskWhy, tone: "info" },
+    });
 
     // While it is open, a probe goes out every 2 s.
     const probes = framesSent(rig, 0xf0);
@@ -126,8 +132,12 @@ describe("link icon and connect password", () => {
     await rig.settle(1);
     const second = rig.openPasswordDialog();
     expect(second?.inputText).toBe("");
-    // Back after an entry: it says the entry was wrong.
-    expect(second?.content).toMatchObject({ kind: "input", hint: en["password is wrong"] });
+    // Back after an entry: it says the entry was wrong, as a message; the field's hint stays a hint.
+    expect(second?.content).toMatchObject({
+      kind: "input",
+      hint: en["please input"],
+      note: { text: en["password is wrong"], tone: "error" },
+    });
 
     rig.dialogs.enterText(second!.id, "8080");
     rig.dialogs.pressRight(second!.id);
@@ -232,17 +242,20 @@ describe("link icon and connect password", () => {
 });
 
 describe("fault indicator", () => {
+  // The pictures stay as they are; whether it is a fault at all is the status (the digits' colour).
   test.each([
-    [0, "0000", images.alarmNormal],
-    [7, "0007", images.alarmNormal],
-    [999, "0999", images.alarmNormal],
-    [1000, "1000", images.alarmError],
-    [1040, "1040", images.alarmError],
-    [12345, "12345", images.alarmError],
-  ])("code %i shows %s", (value, text, image) => {
+    [0, "0000", images.alarmNormal, "normal"],
+    [7, "0007", images.alarmNormal, "fault"],
+    [45, "0045", images.alarmNormal, "fault"],
+    [999, "0999", images.alarmNormal, "fault"],
+    [1000, "1000", images.alarmError, "fault"],
+    [1040, "1040", images.alarmError, "fault"],
+    [12345, "12345", images.alarmError, "fault"],
+  ])("code %i shows %s on its picture, status %s", (value, text, image, status) => {
     const rig = createHomeRig();
+    expect(rig.home.faultStatus).toBe("noLink");
     rig.home._onFaultCode(value);
-    expect([rig.home.errorCode, rig.home.errorImgStr]).toEqual([text, image]);
+    expect([rig.home.errorCode, rig.home.errorImgStr, rig.home.faultStatus]).toEqual([text, image, status]);
     expect(faultCodeText(value)).toBe(text);
   });
 
@@ -398,18 +411,19 @@ describe("explaining a fault", () => {
     expect([messages(rig), rig.faultTextRequests().length]).toEqual([[], later]);
   });
 
-  test("no fault poll while another screen lies above the home screen", async () => {
+  test("a read of the controller's texts the home screen did not ask for (the banner's) opens no dialog", async () => {
     const rig = await openedRig();
     await rig.connect();
-    const polls = () => rig.controller.requests.filter((r) => r.command === 0xf1).length;
-    await rig.settle(3100);
-    expect(polls()).toBe(1);
-    rig.navigator.push("/history1");
-    await rig.settle(9000);
-    expect(polls()).toBe(1);
-    rig.navigator.pop();
-    await rig.settle(3000);
-    expect(polls()).toBe(2);
+    rig.home._onFaultCode(1040);
+    const read = rig.faultTables.sendReadFaultDesInChunks(true);
+    await rig.settle(1000);
+    await read;
+    expect(rig.faultTables.errorModels.length).toBeGreaterThan(0);
+    expect(messages(rig)).toEqual([]);
+    // The texts are there now: a tap shows them at once.
+    rig.home.onFaultIndicatorTap();
+    await rig.settle(1);
+    expect(messages(rig)).toEqual([simFaultTexts.find((t) => t.code === "1040")!.en]);
   });
 
   test("a code missing from the controller's list is noFault", async () => {
@@ -472,6 +486,65 @@ describe("explaining a fault", () => {
   });
 });
 
+describe("the fault poll under another screen", () => {
+  const commands = (rig: HomeRig) => rig.controller.requests.map((r) => r.command);
+  const polls = (rig: HomeRig) => commands(rig).filter((c) => c === 0xf1).length;
+
+  test("with the link left to itself it keeps its 3 s period, and the codes still come", async () => {
+    const rig = await openedRig();
+    await rig.connect();
+    await rig.settle(3100);
+    expect(polls(rig)).toBe(1);
+    rig.navigator.push("/set");
+    rig.controller.faultCode = 45;
+    await rig.settle(9000);
+    expect(polls(rig)).toBe(4);
+    expect(rig.home.errorCode).toBe("0045");
+  });
+
+  test("never between two steps of a screen's exchange; at its period again once the exchange is done", async () => {
+    const rig = await openedRig();
+    await rig.connect();
+    rig.navigator.push("/paramManage");
+    // A screen's exchange: each step sent from the reply to the one before, for 7 s.
+    const screen = rig.link.openRequester("screen");
+    const until = Date.now() + 7000;
+    const step = () => void screen.writeCommand("0061", 0);
+    const replies = rig.link.eventBus7.listen(() => {
+      if (Date.now() < until) step();
+    });
+    step();
+    await rig.settle(7100);
+    const sent = commands(rig);
+    const first = sent.indexOf(0x61);
+    const last = sent.lastIndexOf(0x61);
+    expect(last - first).toBeGreaterThan(100);
+    expect(sent.slice(first, last)).not.toContain(0xf1);
+    await rig.settle(3300);
+    expect(commands(rig).slice(last)).toContain(0xf1);
+    replies.cancel();
+    screen.close();
+  });
+
+  test("beside a screen's own 100 ms poll it still asks once a period, and costs that poll no tick", async () => {
+    const rig = await openedRig();
+    await rig.connect();
+    rig.module.replyLatencyMs = 30;
+    rig.navigator.push("/history1");
+    const screen = rig.link.openRequester("live");
+    const live = setInterval(
+      () => void screen.writeCommand("0061", 0, undefined, undefined, { periodic: true }),
+      100,
+    );
+    const before = [commands(rig).filter((c) => c === 0x61).length, polls(rig)];
+    await rig.settle(9000);
+    clearInterval(live);
+    screen.close();
+    const liveAsked = commands(rig).filter((c) => c === 0x61).length - before[0];
+    expect([liveAsked, polls(rig) - before[1]]).toEqual([90, 3]);
+  });
+});
+
 describe("buttons", () => {
   const labels = (rig: HomeRig) => rig.home.homeButtons.map((b) => b.key);
   const press = (rig: HomeRig, key: string) => rig.home.homeButtons.find((b) => b.key === key)!.action();
@@ -519,16 +592,54 @@ describe("buttons", () => {
     expect(rig.navigator.pushed).toEqual([["/paramManage", argument]]);
   });
 
-  test("restart: overlay for 3 s and 0051 sent", async () => {
+  test("restart asks first; declined sends nothing, confirmed shows the overlay for 3 s and sends 0051", async () => {
+    const rig = await openedRig();
+    await rig.connect();
+    const restarts = () => rig.controller.requests.filter((r) => r.command === 0x51).length;
+    const overlayBefore = rig.platform.overlay.calls.length;
+    press(rig, "roboot");
+    await rig.settle(1);
+    const question = rig.dialogs.top;
+    expect(question).toMatchObject({
+      kind: "twoButton",
+      title: enExtra.restartAskTitle,
+      leftText: en.cancel,
+      rightText: enExtra.restartAskYes,
+      content: { kind: "text", text: enExtra.restartAskText },
+    });
+    // A second tap while it is open asks nothing more.
+    press(rig, "roboot");
+    await rig.settle(1);
+    expect(rig.dialogs.entries).toHaveLength(1);
+    rig.dialogs.pressLeft(question!.id);
+    await rig.settle(3500);
+    expect([restarts(), rig.platform.overlay.calls.slice(overlayBefore)]).toEqual([0, []]);
+
+    press(rig, "roboot");
+    await rig.settle(1);
+    rig.dialogs.pressRight(rig.dialogs.top!.id);
+    await rig.settle(1);
+    expect(rig.platform.overlay.state).toEqual({ kind: "show", text: en.Robooting });
+    await rig.settle(2998);
+    expect(rig.platform.overlay.visible).toBe(true);
+    expect(restarts()).toBe(1);
+    await rig.settle(1);
+    expect(rig.platform.overlay.visible).toBe(false);
+  });
+
+  test("restart confirmed after the link went: it says there is no link and sends nothing", async () => {
     const rig = await openedRig();
     await rig.connect();
     press(rig, "roboot");
-    expect(rig.platform.overlay.state).toEqual({ kind: "show", text: en.Robooting });
-    await rig.settle(2999);
-    expect(rig.platform.overlay.visible).toBe(true);
-    expect(rig.controller.requests.some((r) => r.command === 0x51)).toBe(true);
     await rig.settle(1);
-    expect(rig.platform.overlay.visible).toBe(false);
+    rig.module.loseLink();
+    await rig.settle(10);
+    const overlayBefore = rig.platform.overlay.calls.length;
+    rig.dialogs.pressRight(rig.dialogs.top!.id);
+    await rig.settle(1);
+    expect(rig.platform.toast.shown.at(-1)).toBe(en["connection bluetooth"]);
+    expect(rig.platform.overlay.calls.slice(overlayBefore)).toEqual([]);
+    expect(rig.controller.requests.some((r) => r.command === 0x51)).toBe(false);
   });
 
   test("firmware: no network shows the error; with network the catalogue refresh starts unless current", async () => {

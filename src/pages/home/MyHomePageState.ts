@@ -8,7 +8,6 @@
 import type { BleManager, LinkRequester } from "../../ble_mannager";
 import type { DialogService } from "../../custom/dialogService";
 import type { DeviceDatabase } from "../../database/deviceDatabase";
-import { readFaultsContentFromDataBase } from "../../database/readDatabaseFalts";
 import type { HttpDownloadState } from "../../online/httpDownload";
 import type { BleDevice, ConnectionState, NetworkKind, Platform, Subscription } from "../../platform/ports";
 import type { Navigator } from "../../services";
@@ -18,6 +17,8 @@ import { ScreenState } from "../../tools/screenState";
 import { ControllerRestart } from "../controllerRestart";
 import { devTimeKey, isDevKey } from "../debugMode";
 import { eventBus11 } from "../settings/settingsChannel";
+import { FaultExplainer, faultCodeText, showFaultDialog } from "./faultExplanation";
+import { FaultPoll } from "./faultPoll";
 import type { FaultTableManager } from "./faultsHelper";
 
 export const images = {
@@ -31,7 +32,6 @@ export const images = {
 export const connectPsdKey = "connectPsd";
 /** Debug mode switches itself off on the first start more than this many seconds after it was switched on. */
 export const debugModeLifetimeS = 604_800;
-export const faultPollMs = 3000;
 export const psdProbeMs = 2000;
 /** The adapter listener and the catalogue check start this long after the screen opened. */
 export const startChecksDelayMs = 200;
@@ -58,33 +58,14 @@ export interface HomeButtonEntry {
   readonly action: () => void;
 }
 
-/** The fault code as the indicator shows it: decimal, at least four digits. */
-export function faultCodeText(value: number): string {
-  return String(value).padStart(4, "0");
-}
-
-/** Which explanation a code gets: none needed, the controller's texts or the device database. */
-export function faultSource(code: number): "normal" | "controller" | "database" | "none" {
-  if (code === 0) return "normal";
-  if (code >= 1000 && code < 2000) return "controller";
-  if (code >= 2000 || (code > 0 && code < 1000)) return "database";
-  return "none";
-}
-
-/**
- * A row's `ErrCode` explains `code` only when its text form is the padded code text itself: the
- * maker writes codes below 1000 with leading zeros, so a row holding the number 12 is not "0012".
- */
-export function errCodeMatches(errCode: unknown, code: string): boolean {
-  return errCode !== null && errCode !== undefined && String(errCode) === code;
-}
+/** What the fault indicator says beside its digits (for screen readers): no link, no fault or a fault. */
+export type FaultStatus = "noLink" | "normal" | "fault";
 
 export class MyHomePageState extends ScreenState {
   linkImgStr: string = images.unlink;
   errorImgStr: string = images.alarmDisconnect;
   errorCode = "0000";
   isDev = false;
-  faultTimer: ReturnType<typeof setInterval> | undefined = undefined;
   _psdtimer: ReturnType<typeof setInterval> | undefined = undefined;
   networkState: NetworkKind = "none";
   /** The link manager is reconnecting on its own after a loss: the link icon says so. */
@@ -104,7 +85,11 @@ export class MyHomePageState extends ScreenState {
   private networkChanged = false;
   private startTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly restarts: ControllerRestart;
+  private readonly explainer: FaultExplainer;
+  private readonly faultPoll: FaultPoll;
   private explaining: Promise<void> | undefined;
+  /** A tap asked for a controller code whose texts are being read: the dialog follows the read. */
+  private awaitingTexts = false;
   /** Settles once the stored values have been read (whatever the outcome). */
   prefsRead: Promise<void> = Promise.resolve();
   /** Settles once the delayed start (adapter listener, catalogue check) has run. */
@@ -118,6 +103,16 @@ export class MyHomePageState extends ScreenState {
   ) {
     super();
     this.restarts = new ControllerRestart(services.platform.overlay);
+    this.explainer = new FaultExplainer(services);
+    this.faultPoll = new FaultPoll(
+      services.link,
+      () => void this.requester?.writeCommand("00F1", 0, undefined, undefined, { periodic: true }),
+      {
+        onHome: () => this.services.navigator.depth === 0,
+        // The texts' blocks go first, so the explanation is not kept waiting behind polls.
+        paused: () => this.services.faultTables.isReading,
+      },
+    );
     this.homeButtons = [
       { key: "parameter management", image: "assets/images/param.png", action: () => this.toParamManage() },
       { key: "roboot", image: "assets/images/restart.png", action: () => this.toRestart() },
@@ -146,6 +141,9 @@ export class MyHomePageState extends ScreenState {
     this._event13 = link.eventBus13.listen(() => this._showPasswordDialog());
     this._event30 = link.eventBus30.listen((value) => this._onFaultCode(value));
     this._event41 = faultTables.tableReadyBus.listen(() => {
+      // Only a read a tap here asked for ends in the dialog; the fault banner reads them as well.
+      if (!this.awaitingTexts) return;
+      this.awaitingTexts = false;
       // The explanation belongs to the home screen; under another page it waits for the next tap.
       if (this.services.navigator.depth === 0) void this.getFaultTitle(this.errorCode);
     });
@@ -288,7 +286,11 @@ export class MyHomePageState extends ScreenState {
       content: {
         kind: "input",
         text: "",
-        hint: tr(wrongEntry ? "password is wrong" : "please input"),
+        hint: tr("please input"),
+        // Why it asks: the module stayed silent after the password the app tried, or after the entry.
+        note: wrongEntry
+          ? { text: tr("password is wrong"), tone: "error" }
+          : { text: tr("passwordAskWhy"), tone: "info" },
         keyboard: "number",
         maxLength: 4,
         digitsOnly: true,
@@ -359,6 +361,7 @@ export class MyHomePageState extends ScreenState {
    * screen, so a fault text read for it ends when another page comes up.
    */
   private pushPage(route: string, argument?: string): void {
+    this.awaitingTexts = false;
     this.services.faultTables.stop();
     this.services.navigator.push(route, argument);
   }
@@ -368,9 +371,18 @@ export class MyHomePageState extends ScreenState {
     this.pushPage("/paramManage", isZhCh() ? "1" : "");
   }
 
+  /** Restarting stops the car for a while and cannot be taken back: it asks first. */
   toRestart(): void {
     if (!this.linkGuard()) return;
-    this.restarts.run(this.requester);
+    void this.restarts
+      .askAndRun(
+        this.services.dialogs,
+        () => this.requester,
+        () => this.link.linkUp,
+      )
+      .then((answer) => {
+        if (answer === "noLink") this.link.showOperateToast(tr("connection bluetooth"));
+      });
   }
 
   toLinkManage(): void {
@@ -444,20 +456,26 @@ export class MyHomePageState extends ScreenState {
 
   // ---------------------------------------------------------------- faults
 
+  /** The fault poll's periodic timer while it runs (see FaultPoll for when a tick asks). */
+  get faultTimer(): ReturnType<typeof setInterval> | undefined {
+    return this.faultPoll.periodic;
+  }
+
   _startReadFaults(): void {
-    this._stopFaultPoll();
-    this.faultTimer = setInterval(() => {
-      // The texts' blocks go first, so the explanation is not kept waiting behind polls.
-      if (this.services.faultTables.isReading) return;
-      // The indicator is hidden under another screen, and that screen needs the link for itself.
-      if (this.services.navigator.depth > 0) return;
-      void this.requester?.writeCommand("00F1", 0, undefined, undefined, { periodic: true });
-    }, faultPollMs);
+    this.faultPoll.start();
   }
 
   private _stopFaultPoll(): void {
-    if (this.faultTimer !== undefined) clearInterval(this.faultTimer);
-    this.faultTimer = undefined;
+    this.faultPoll.stop();
+  }
+
+  /**
+   * The pictures say only "below 1000" or "1000 and more"; whether there is a fault at all is told
+   * by this, so that a code such as 0045 on the normal picture does not read as normal.
+   */
+  get faultStatus(): FaultStatus {
+    if (this.errorImgStr === images.alarmDisconnect) return "noLink";
+    return Number.parseInt(this.errorCode, 10) === 0 ? "normal" : "fault";
   }
 
   _onFaultCode(value: number): void {
@@ -477,50 +495,28 @@ export class MyHomePageState extends ScreenState {
 
   /** Explains a code in a dialog; for a controller code whose texts are not read yet, reads them first. */
   async getFaultTitle(code: string): Promise<void> {
-    const n = Number.parseInt(code, 10);
-    let text = tr("noFault");
-    switch (faultSource(n)) {
-      case "database":
-        text = await this.readFaultsListFromDataBase(code);
-        break;
-      case "normal":
-        text = tr("normalState");
-        break;
-      case "controller": {
-        const { faultTables } = this.services;
-        if (faultTables.errorModels.length === 0) {
-          // A read that found no record is not repeated until the next connection.
-          if (!faultTables.hasCompletedRead) {
-            this.readFaultsTableData();
-            return;
-          }
-          break;
-        }
-        const entry = faultTables.errorModels.find((model) => model.code === code);
-        if (entry) text = entry.description;
-        break;
-      }
-      case "none":
-        break;
+    const text = await this.explainer.explain(code);
+    if (text === undefined) {
+      this.readFaultsTableData();
+      return;
     }
     this.showFaultTitleDialog(text);
   }
 
   /** Starts the controller's fault text read; the dialog follows its completion. A running read is joined. */
   readFaultsTableData(): void {
-    void this.services.faultTables.sendReadFaultDesInChunks(!isZhCh());
+    this.awaitingTexts = true;
+    void this.explainer.readTexts();
   }
 
   /** The database's text for `code`, or the translation of "noFault". */
-  async readFaultsListFromDataBase(code: string): Promise<string> {
-    const rows = await readFaultsContentFromDataBase(this.services.deviceDatabase, isZhCh());
-    const row = rows.find((r) => errCodeMatches(r.ErrCode, code));
-    return row ? String(row.DESCRI) : tr("noFault");
+  readFaultsListFromDataBase(code: string): Promise<string> {
+    return this.explainer.fromDatabase(code);
   }
 
   /** The dialog belongs to the home screen: an explanation that comes in under another page is not shown. */
   showFaultTitleDialog(text: string): void {
     if (this.services.navigator.depth > 0) return;
-    void this.services.dialogs.showMessage({ text, buttonText: tr("knownIt"), align: "center" });
+    void showFaultDialog(this.services.dialogs, text);
   }
 }

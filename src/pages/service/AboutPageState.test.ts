@@ -4,8 +4,8 @@ import { createServiceRig } from "./serviceTestRig";
 
 describe("AboutPageState", () => {
   it.each([
-    ["1.0.5", "Orva-Link (V1.0.5)"],
-    ["", "Orva-Link"],
+    ["1.0.5", "ROV Link (V1.0.5)"],
+    ["", "ROV Link"],
   ])("version %j reads %j", (version, text) => {
     expect(aboutText(version)).toBe(text);
   });
@@ -17,9 +17,9 @@ describe("AboutPageState", () => {
       platform: { ...platform, packageInfo: { appName: "A", version: "1.0.5" } },
     });
     const opening = state.open();
-    expect(state.text).toBe("Orva-Link (VUnknown)");
+    expect(state.text).toBe("ROV Link (VUnknown)");
     await opening;
-    expect(state.text).toBe("Orva-Link (V1.0.5)");
+    expect(state.text).toBe("ROV Link (V1.0.5)");
   });
 
   it("hands every picture tap to the hook it was given", () => {

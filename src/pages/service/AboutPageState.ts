@@ -1,4 +1,5 @@
 import type { AppServices } from "../../services";
+import { productName } from "../../settings";
 import { ScreenState } from "../../tools/screenState";
 
 /** What the screen shows before the package information has answered. */
@@ -10,9 +11,9 @@ export const unknownInfo = "Unknown";
  */
 export type AboutPictureTap = () => void;
 
-/** "Orva-Link (V1.0.5)", or the name alone when the version is empty. */
+/** "ROV Link (V1.0.5)", or the name alone when the version is empty. */
 export function aboutText(version: string): string {
-  return version === "" ? "Orva-Link" : `Orva-Link (V${version})`;
+  return version === "" ? productName : `${productName} (V${version})`;
 }
 
 export class AboutPageState extends ScreenState {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from "vitest";
 import en from "../../../resources/langs/en-US.json";
+import { setLocale } from "../../tools/localizationProvider";
 import { createHomeRig, type HomeRig, screenTestSetup } from "../testRig";
 import { LinkManagePageState } from "./LinkManagePageState";
-import { linkNameError, linkPasswordError } from "./linkName";
 
 screenTestSetup();
 let screen: LinkManagePageState | undefined;
@@ -71,9 +71,12 @@ describe("link name screen", () => {
   });
 
   test.each([
-    ["an empty name", "", "1234", linkNameError],
-    ["an empty password", "ROV", "", linkPasswordError],
-  ])("%s shows the error and sends nothing", async (_name, name, password, error) => {
+    ["an empty name", "en_US", "", "1234", "The name must have 1 to 12 characters"],
+    ["an empty password", "en_US", "ROV", "", "Enter a password of 4 digits"],
+    ["an empty name", "zh_CH", "", "1234", "名称字符要求12字符内且不为空"],
+    ["an empty password", "zh_CH", "ROV", "", "密码请输入4位数字"],
+  ] as const)("%s (%s) shows the error and sends nothing", async (_name, locale, name, password, error) => {
+    await setLocale(locale);
     const rig = await linkedRig();
     const s = openScreen(rig);
     s.setName(name);

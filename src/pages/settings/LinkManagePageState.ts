@@ -7,8 +7,8 @@ import { ScreenState } from "../../tools/screenState";
 import {
   checkInputDataFormat,
   type LinkNameRefusal,
-  linkNameError,
-  linkPasswordError,
+  linkNameErrorKey,
+  linkPasswordErrorKey,
   linkRenamePayload,
 } from "./linkName";
 
@@ -16,9 +16,9 @@ import {
 export const renameSuccessDelayMs = 200;
 
 const refusalText: Record<LinkNameRefusal, () => string> = {
-  name: () => linkNameError,
+  name: () => tr(linkNameErrorKey),
   nameControl: () => tr("linkNameControl"),
-  password: () => linkPasswordError,
+  password: () => tr(linkPasswordErrorKey),
 };
 
 export interface LinkManageServices {

@@ -3,8 +3,9 @@
 export const maxLinkNameLength = 12;
 export const maxLinkPasswordLength = 4;
 
-export const linkNameError = "名称字符要求12字符内且不为空";
-export const linkPasswordError = "密码请输入4位数字";
+/** Translation keys of the two refusals; in Chinese "名称字符要求12字符内且不为空" and "密码请输入4位数字". */
+export const linkNameErrorKey = "linkNameLength";
+export const linkPasswordErrorKey = "linkPasswordDigits";
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
 const controlCharacter = /[\u0000-\u001f\u007f-\u009f]/;
