@@ -16,7 +16,10 @@ import type { Subscription } from "./platform/ports";
 import { onLocaleChange } from "./tools/localizationProvider";
 import { ScreenState } from "./tools/screenState";
 
-export type FaultBannerLink = Pick<BleManager, "eventBus" | "eventBus30" | "linkUp" | "inFlight">;
+export type FaultBannerLink = Pick<
+  BleManager,
+  "eventBus" | "eventBus30" | "linkUp" | "inFlight" | "awaitsLateReply"
+>;
 
 export interface FaultBannerServices {
   link: FaultBannerLink;

@@ -4,6 +4,7 @@ import { createMemoryPlatform } from "../platform/memory";
 import type { BleCharacteristic, Subscription } from "../platform/ports";
 import { authorizationText } from "../settings";
 import { buildFrame, calculateCRC16, hex4ByteStringToBytes, makeEscape, toHex } from "../tools/helper";
+import { setLocale } from "../tools/localizationProvider";
 import { BleManager } from "./bleManager";
 import { captureConsole } from "./consoleCapture";
 
@@ -412,6 +413,24 @@ describe("re-send timers", () => {
     await vi.advanceTimersByTimeAsync(period * 5);
     expect(writes).toHaveLength(sends);
     expect(platform.toast.shown).toHaveLength(1);
+  });
+
+  it("in English the give-up toasts are English; Chinese stays as it stands", async () => {
+    vi.useFakeTimers();
+    await setLocale("en_US");
+    try {
+      const { manager, platform } = setup();
+      void manager.writeFile("0091", 4, [1]);
+      await vi.advanceTimersByTimeAsync(3000);
+      void manager.writeCommand("00B0", 0, authorizationText);
+      await vi.advanceTimersByTimeAsync(3300);
+      expect(platform.toast.shown).toEqual([
+        "Could not read the whole record",
+        "The ESC did not enter upgrade mode",
+      ]);
+    } finally {
+      await setLocale("zh_CH");
+    }
   });
 
   it("stops re-sending on a matching reply, even one whose status publishes nothing", async () => {

@@ -2,6 +2,7 @@ import type { ConnectionState, Platform } from "../platform/ports";
 import { Channel } from "../tools/channel";
 import { describeError } from "../tools/describeError";
 import { buildFrame, hex4ByteStringToBytes, makeEscape, maxEscapeInput, toHex } from "../tools/helper";
+import { tr } from "../tools/localizationProvider";
 import { TypedBus } from "./eventBus";
 import { type Exchange, ExchangeQueue, type Owner } from "./exchangeQueue";
 import { FrameReceiver } from "./frameReceiver";
@@ -80,9 +81,9 @@ export const replyLimitMs = 1000;
 const replyLimits: Record<number, number> = { 128: 3000 };
 
 /** Re-sent until answered; the give-up is the one verdict on the request (no late reply counts). */
-const resendRules: Record<number, { periodMs: number; limit: number; message: string }> = {
-  176: { periodMs: 300, limit: 10, message: "无法进入升级模式" },
-  145: { periodMs: 1000, limit: 2, message: "无法读取到完整历史数据" },
+const resendRules: Record<number, { periodMs: number; limit: number; messageKey: string }> = {
+  176: { periodMs: 300, limit: 10, messageKey: "upgradeModeNotEntered" },
+  145: { periodMs: 1000, limit: 2, messageKey: "historyNotWhole" },
 };
 
 /** Frames whose payload carries a secret (new link password, authorization text): logged by header only. */
@@ -181,6 +182,11 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
   /** The request on the link now (written, its reply not yet in), if any. */
   get inFlight(): { readonly command: number; readonly address: number } | undefined {
     return this.exchanges.inFlight;
+  }
+
+  /** An unanswered request's late reply may still come (a courtesy request should wait for it). */
+  get awaitsLateReply(): boolean {
+    return this.exchanges.awaitsLateReply;
   }
 
   /** Escaped bytes of the frame being received. */
@@ -335,7 +341,7 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
         limit: rule.limit,
         onGiveUp: () => {
           this.platform.overlay.dismiss();
-          this.showOperateToast(rule.message);
+          this.showOperateToast(tr(rule.messageKey));
           options?.onGiveUp?.();
         },
       },

@@ -80,6 +80,11 @@ export class ExchangeQueue<E extends Exchange = Exchange> {
     return this.current?.exchange;
   }
 
+  /** A request went unanswered and its late reply may still come: anything else sent now would lose it. */
+  get awaitsLateReply(): boolean {
+    return this.reserved !== undefined;
+  }
+
   get queued(): number {
     return this.waiting.length;
   }

@@ -55,10 +55,14 @@ const start = [
 ];
 
 /** The demo controller's requests from `from` on: command byte, address, payload length. */
-const requests = async (page: Page, from = 0) =>
-  (await demoRequests(page, from)).map(
-    (r) => [r.command, r.address, r.payload.length] as [number, number, number],
-  );
+/**
+ * The requests the demo controller got from the `from`th on, as [command, address, payload length];
+ * the fault poll, which goes beside every screen into a free link, is left out unless asked for.
+ */
+const requests = async (page: Page, from = 0, withFaultPoll = false) =>
+  (await demoRequests(page, from))
+    .filter((r) => withFaultPoll || r.command !== 0xf1)
+    .map((r) => [r.command, r.address, r.payload.length] as [number, number, number]);
 
 /** Sets knobs of the demo controller's upgrade side. */
 const knobs = (
@@ -158,7 +162,7 @@ describe("the firmware screen", () => {
     // Back home, the fault poll goes on.
     const home = await demoRequestCount(page);
     await expect
-      .poll(async () => (await requests(page, home)).some(([c]) => c === 0xf1), { timeout: 5000 })
+      .poll(async () => (await requests(page, home, true)).some(([c]) => c === 0xf1), { timeout: 5000 })
       .toBe(true);
   });
 

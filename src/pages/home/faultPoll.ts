@@ -14,11 +14,14 @@ export const faultPollMs = 3000;
 /** A tick deferred by a busy link looks again this often. */
 export const faultPollRetryMs = 250;
 
-export type FaultPollLink = Pick<BleManager, "linkUp" | "inFlight">;
+export type FaultPollLink = Pick<BleManager, "linkUp" | "inFlight" | "awaitsLateReply">;
 
-/** The module took the password and no request waits for its reply: something sent now goes out at once. */
+/**
+ * The module took the password and no request waits for its reply, not even a late one (a request
+ * sent now would make the controller's late answer, a commit's say, count for nothing).
+ */
 export function linkIsFree(link: FaultPollLink): boolean {
-  return link.linkUp && link.inFlight === undefined;
+  return link.linkUp && link.inFlight === undefined && !link.awaitsLateReply;
 }
 
 export interface FaultPollRules {
