@@ -1,6 +1,7 @@
 // A simulated Bluetooth LE central with virtual link modules around it. It runs anywhere (Node,
 // browser) on plain timers, so tests drive it with fake timers. State changes reach listeners at once,
-// in the order they happen.
+// in the order they happen. With a link timing, writes and notifications take their connection
+// intervals on the air (see linkAir.ts); without one they pass at once.
 
 import type {
   AdapterState,
@@ -13,6 +14,7 @@ import type {
   ScanResult,
   Subscription,
 } from "../platform/ports";
+import { LinkAir, type LinkTiming } from "./linkAir";
 import type { VirtualLinkModule } from "./virtualLinkModule";
 
 class Listeners<T> {
@@ -59,6 +61,7 @@ export class SimCharacteristic implements BleCharacteristic {
   async write(value: Uint8Array): Promise<void> {
     if (this.uuid !== "fff2") throw new Error("GATT: write not permitted");
     if (!this.link.connected) throw new Error("GATT: not connected");
+    if (this.link.air) return this.link.carry(value.slice());
     if (this.link.central.writeDelayMs > 0) {
       await new Promise((resolve) => setTimeout(resolve, this.link.central.writeDelayMs));
     }
@@ -80,6 +83,8 @@ class SimLink {
   readonly writes: Uint8Array[] = [];
   readonly notify: SimCharacteristic;
   readonly write: SimCharacteristic;
+  /** The timed air of the current connection, when the central has a link timing. */
+  air: LinkAir | undefined = undefined;
 
   constructor(
     readonly module: VirtualLinkModule,
@@ -90,7 +95,16 @@ class SimLink {
     this.notify = new SimCharacteristic("fff1", this);
     this.write = new SimCharacteristic("fff2", this);
     module.onNotification((bytes) => {
-      if (this.connected && this.notify.notifying) this.notify.values.emit(bytes);
+      const air = this.air;
+      if (!air) {
+        this.deliver(bytes);
+        return;
+      }
+      const now = Date.now();
+      const at = air.notify(now, bytes.length);
+      setTimeout(() => {
+        if (this.air === air) this.deliver(bytes);
+      }, at - now);
     });
     module.onLinkLost(() => this.setState("disconnected"));
   }
@@ -99,9 +113,33 @@ class SimLink {
     return this.state === "connected";
   }
 
+  private deliver(bytes: Uint8Array): void {
+    if (this.connected && this.notify.notifying) this.notify.values.emit(bytes);
+  }
+
+  /** A write over the timed air: the module gets it with its last request, the write resolves with the response. */
+  carry(value: Uint8Array): Promise<void> {
+    const air = this.air as LinkAir;
+    const now = Date.now();
+    const { receivedAt, acknowledgedAt } = air.write(now, value.length);
+    setTimeout(() => {
+      if (this.air !== air) return;
+      this.writes.push(value);
+      this.module.receiveWrite(value);
+    }, receivedAt - now);
+    return new Promise((resolve, reject) => {
+      setTimeout(() => {
+        if (this.air === air) resolve();
+        else reject(new Error("GATT: not connected"));
+      }, acknowledgedAt - now);
+    });
+  }
+
   setState(state: ConnectionState): void {
     if (state === this.state) return;
     this.state = state;
+    const timing = this.central.timing;
+    this.air = state === "connected" && timing ? new LinkAir(timing, Date.now()) : undefined;
     if (state === "disconnected") {
       this.notify.notifying = false;
       this.module.disconnect();
@@ -116,6 +154,8 @@ export interface SimCentralOptions {
   /** Time from the scan start to the first result, and between results. */
   revealMs?: number;
   connectDelayMs?: number;
+  /** Connection interval and MTU: writes and notifications then take their time on the air. */
+  timing?: LinkTiming;
 }
 
 export class SimCentral implements BleCentral {
@@ -124,8 +164,10 @@ export class SimCentral implements BleCentral {
   adapterState: AdapterState = "on";
   /** Time a connect takes. */
   connectDelayMs: number;
-  /** Time each acknowledged write takes. */
+  /** Time each acknowledged write takes (without a link timing). */
   writeDelayMs = 0;
+  /** Connection interval and MTU of the links made from now on. */
+  timing: LinkTiming | undefined;
   revealMs: number;
   /** Modules that never answer a connect (out of range). */
   readonly unreachable = new Set<string>();
@@ -152,6 +194,7 @@ export class SimCentral implements BleCentral {
   constructor(modules: readonly VirtualLinkModule[] = [], options: SimCentralOptions = {}) {
     this.revealMs = options.revealMs ?? 250;
     this.connectDelayMs = options.connectDelayMs ?? 40;
+    this.timing = options.timing;
     for (const module of modules) this.addModule(module);
   }
 
@@ -167,6 +210,11 @@ export class SimCentral implements BleCentral {
   characteristicsOf(module: VirtualLinkModule): { notify: SimCharacteristic; write: SimCharacteristic } {
     const link = this.link(module.id);
     return { notify: link.notify, write: link.write };
+  }
+
+  /** The timed air of a module's current connection, when the central has a link timing (for tests). */
+  airOf(module: VirtualLinkModule): LinkAir | undefined {
+    return this.link(module.id).air;
   }
 
   connectionStateOf(module: VirtualLinkModule): ConnectionState {
