@@ -9,6 +9,7 @@ import { type LinkTiming, notificationLimit } from "../src/sim/linkAir";
 import { SimCentral } from "../src/sim/simCentral";
 import type { VirtualController } from "../src/sim/virtualController";
 import { VirtualLinkModule } from "../src/sim/virtualLinkModule";
+import { minMedianMax } from "./runFigures";
 
 export const links: LinkTiming[] = [7.5, 15, 30].flatMap((intervalMs) =>
   [23, 185, 247, 512].map((mtu) => ({ intervalMs, mtu })),
@@ -61,15 +62,24 @@ export async function advanceUntil(done: () => boolean, what: string, deadline: 
   }
 }
 
-/** Runs `run` under fake timers with the console's frame log quiet. */
+/**
+ * Runs `run` under fake timers with the console quiet (the frame log); a failure tells the last
+ * warning the app wrote, which says why.
+ */
 export async function onFakeTime<T>(run: () => Promise<T>): Promise<T> {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
-  const log = console.log;
+  const { log, warn } = console;
+  const warnings: string[] = [];
   console.log = () => {};
+  console.warn = (...args: unknown[]) => warnings.push(args.map(String).join(" "));
   try {
     return await run();
+  } catch (error) {
+    const said = warnings.at(-1);
+    if (said === undefined) throw error;
+    throw new Error(`${error instanceof Error ? error.message : String(error)} (the app: ${said})`);
   } finally {
-    console.log = log;
+    Object.assign(console, { log, warn });
     vi.useRealTimers();
   }
 }
@@ -87,12 +97,6 @@ export interface LinkRun {
    */
   processorMs: number;
 }
-
-const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-const spread = (values: number[], digits: number) => {
-  const s = sorted(values);
-  return [s[0], s[Math.floor((s.length - 1) / 2)], s[s.length - 1]].map((v) => v.toFixed(digits)).join(" / ");
-};
 
 /** The runs of one bench file, printed with their goal; a run that failed or a goal missed fails it. */
 export class LinkFigures {
@@ -136,16 +140,16 @@ export class LinkFigures {
       const met = Math.max(...ratios) <= GOAL_RATIO;
       if (!met) missed.push(`${label}: ratio ${Math.max(...ratios).toFixed(4)}`);
       lines.push(
-        `  ${label}: ${spread(
+        `  ${label}: ${minMedianMax(
           list.map((r) => r.ms / 1000),
           3,
-        )} s, reference ${spread(
+        )} s, reference ${minMedianMax(
           list.map((r) => r.referenceMs / 1000),
           3,
-        )} s, ratio ${spread(ratios, 4)} (${met ? "goal met" : "GOAL NOT MET"}), ${spread(
+        )} s, ratio ${minMedianMax(ratios, 4)} (${met ? "goal met" : "GOAL NOT MET"}), ${minMedianMax(
           list.map((r) => (r.bytes * 1000) / r.ms),
           0,
-        )} bytes/s; processor time per exchange ${spread(
+        )} bytes/s; processor time per exchange ${minMedianMax(
           list.map((r) => (r.processorMs * 1000) / r.exchanges),
           0,
         )} µs (${list.length} runs)`,
