@@ -8,7 +8,7 @@ import { DialogService } from "../src/custom/dialogService";
 import { HistoryPage1State } from "../src/pages/history/HistoryPage1State";
 import { createMemoryNavigator } from "../src/routes/navigator";
 import { installHistory, RECORD_PACKET_BYTES, SimHistory, storedRun } from "../src/sim/historyFeature";
-import type { LinkTiming } from "../src/sim/linkAir";
+import type { LinkAir, LinkTiming } from "../src/sim/linkAir";
 import { VirtualController } from "../src/sim/virtualController";
 import { recordReadExchanges, referenceEnd } from "./linkReference";
 import {
@@ -33,21 +33,22 @@ async function readOnce(timing: LinkTiming): Promise<LinkRun> {
     const { central, module, platform, link } = await connectTimedLink(timing, controller);
     const dialogs = new DialogService();
     const state = new HistoryPage1State({ link, platform, dialogs, navigator: createMemoryNavigator() });
-    let startedAt: number | undefined;
+    // The read starts with the times reply. Subscribed before the screen, this runs before the
+    // screen asks for anything, so the air is taken as the protocol found it.
+    let start: { at: number; air: LinkAir } | undefined;
     const times = link.eventBus4.listen(() => {
-      startedAt ??= Date.now();
+      const air = central.airOf(module);
+      if (!start && air) start = { at: Date.now(), air: air.copy() };
     });
     try {
       state.open();
       const asked = state.showReadHistoryDialog();
       dialogs.pressRight(dialogs.top!.id);
       await asked;
-      await advanceUntil(() => startedAt !== undefined, "history times", Date.now() + 10_000);
-      const started = startedAt as number;
-      const air = central.airOf(module);
-      if (!air) throw new Error("no timed link");
+      await advanceUntil(() => start !== undefined, "history times", Date.now() + 10_000);
+      const { at: started, air } = start as { at: number; air: LinkAir };
       const exchanges = recordReadExchanges(PACKETS, history.times, (i) => history.packet(i));
-      const referenceMs = referenceEnd(timing, air.originMs, started, exchanges) - started;
+      const referenceMs = referenceEnd(air, started, exchanges) - started;
       const processorAt = performance.now();
       await advanceUntil(() => state.readFinished, "finished read", started + 2 * referenceMs + 30_000);
       const ms = Date.now() - started;

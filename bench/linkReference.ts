@@ -3,7 +3,7 @@
 // long write where the MTU is smaller), the reply frames in notifications of MTU − 3 bytes, and the
 // next request written the moment the reply is in. Worked out from the frames alone, never from
 // what an app sent; the constants are the protocol's, not the app's.
-import { LinkAir, type LinkTiming } from "../src/sim/linkAir";
+import type { LinkAir } from "../src/sim/linkAir";
 // Requests and replies share one body layout: code, address and length low byte first, then the payload.
 import { replyBody as frameBody } from "../src/sim/virtualController";
 import { calculateCRC16 } from "../src/tools/helper";
@@ -32,18 +32,13 @@ export function wireLength(body: Uint8Array): number {
 }
 
 /**
- * When the last exchange ends, the first request being asked for at `startMs`: when its reply is
- * in, or for a request nobody waits for, when the controller has it. The link's connection events
- * lie as on the air it is compared with (`originMs`).
+ * When the last exchange ends on `air` as it stands (a copy of the air the transfer ran on), the
+ * first request being asked for at `startMs`: when its reply is in, or for a request nobody waits
+ * for, when the controller has it.
  */
-export function referenceEnd(
-  timing: LinkTiming,
-  originMs: number,
-  startMs: number,
-  exchanges: Iterable<ProtocolExchange>,
-): number {
-  const air = new LinkAir(timing, originMs);
-  const notificationBytes = timing.mtu - 3;
+export function referenceEnd(onAir: LinkAir, startMs: number, exchanges: Iterable<ProtocolExchange>): number {
+  const air = onAir.copy();
+  const notificationBytes = air.timing.mtu - 3;
   let at = startMs;
   for (const { request, replies, workMs = 0 } of exchanges) {
     let received = at;

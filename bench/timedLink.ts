@@ -1,6 +1,10 @@
 // The link benches' common ground: the links they run on, the link manager connected to the
 // simulated module over the timed air under fake timers (so the app's own time-outs run against the
 // link's time), the clock driven from one timer to the next, and the figures with their goal.
+//
+// The app's own processing counts on the air as a phone's would: what it takes from a notification
+// or write response to its next write, PHONE_SLOWDOWN times what it takes here, makes that write
+// miss the connection events it overruns.
 import { vi } from "vitest";
 import { BleManager } from "../src/ble_mannager";
 import { createMemoryPlatform, type MemoryPlatform, MissingSqliteOpener } from "../src/platform/memory";
@@ -17,6 +21,8 @@ export const links: LinkTiming[] = [7.5, 15, 30].flatMap((intervalMs) =>
 export const linkName = ({ intervalMs, mtu }: LinkTiming) => `${intervalMs} ms interval, MTU ${mtu}`;
 
 export const RUNS = 5;
+/** A phone's processor against this machine's. */
+export const PHONE_SLOWDOWN = 4;
 /** Goal: a transfer takes at most this times the protocol's own time on the same link. */
 export const GOAL_RATIO = 1.02;
 /** Each run on its own: no warm-up run, exactly `RUNS` runs. */
@@ -45,7 +51,11 @@ export async function connectTimedLink(
   });
   // The time a reply takes is the air's.
   module.replyLatencyMs = 0;
-  const central = new SimCentral([module], { connectDelayMs: 10, timing });
+  const central = new SimCentral([module], {
+    connectDelayMs: 10,
+    timing,
+    processorTimeFactor: PHONE_SLOWDOWN,
+  });
   const platform = createMemoryPlatform({ ble: central, sqlite });
   const link = new BleManager(platform);
   void link.readyStartToConnect({ id: module.id, name: module.name });
@@ -91,10 +101,7 @@ export interface LinkRun {
   bytes: number;
   /** Request and reply exchanges of the transfer. */
   exchanges: number;
-  /**
-   * Processor time of the run (app, simulator and fake clock together). The link time counts none
-   * of it, which holds while an exchange's share stays well below a connection interval.
-   */
+  /** Processor time of the whole run: app, simulator and fake clock together. */
   processorMs: number;
 }
 

@@ -93,7 +93,7 @@ async function uploadOnce(timing: LinkTiming, size: number): Promise<LinkRun> {
       const startedAt = Date.now();
       const processorAt = performance.now();
       const exchanges = upgradeExchanges(bytes, authorizationText, imageSum(bytes), FLASH_MS);
-      const referenceMs = referenceEnd(timing, air.originMs, startedAt, exchanges) - startedAt;
+      const referenceMs = referenceEnd(air, startedAt, exchanges) - startedAt;
       void state.enterUpgrade();
       const { overlay } = platform;
       await advanceUntil(

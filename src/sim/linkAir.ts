@@ -4,6 +4,10 @@
 // one prepare-write exchange per MTU − 5 bytes and the execute exchange; a notification of up to
 // MTU − 3 bytes takes one interval.
 //
+// What an event carries arrives at that event; what is asked for after it goes at the next free
+// one. So a phone that answers a notification within an interval loses no time, and one that takes
+// longer loses the events it missed.
+//
 // Connection events lie on whole milliseconds (fake timers know no fractions): event k is at
 // floor(k × interval) after the origin, so a 7.5 ms link has its events 7 and 8 ms apart by turns.
 
@@ -51,6 +55,13 @@ export class LinkAir {
       throw new Error(`no such link: ${JSON.stringify(timing)}`);
   }
 
+  /** An air with the same events taken from here on, to work a transfer out on paper. */
+  copy(): LinkAir {
+    const copy = new LinkAir(this.timing, this.originMs);
+    copy.free = this.free;
+    return copy;
+  }
+
   /** Time of connection event `k`. */
   eventAt(k: number): number {
     return this.originMs + Math.floor(k * this.timing.intervalMs);
@@ -79,8 +90,8 @@ export class LinkAir {
     const intervals = 2 * writeExchanges(length, this.timing.mtu);
     const start = this.take(ms, intervals);
     return {
-      receivedAt: this.eventAt(start + intervals - 1),
-      acknowledgedAt: this.eventAt(start + intervals),
+      receivedAt: this.eventAt(start + intervals - 2),
+      acknowledgedAt: this.eventAt(start + intervals - 1),
     };
   }
 
@@ -89,6 +100,6 @@ export class LinkAir {
     if (length > notificationLimit(this.timing.mtu)) {
       throw new Error(`a notification of ${length} bytes does not fit an MTU of ${this.timing.mtu}`);
     }
-    return this.eventAt(this.take(ms, 1) + 1);
+    return this.eventAt(this.take(ms, 1));
   }
 }

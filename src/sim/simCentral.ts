@@ -85,6 +85,7 @@ class SimLink {
   readonly write: SimCharacteristic;
   /** The timed air of the current connection, when the central has a link timing. */
   air: LinkAir | undefined = undefined;
+  private handedOver = { at: Number.NaN, real: 0 };
 
   constructor(
     readonly module: VirtualLinkModule,
@@ -114,14 +115,32 @@ class SimLink {
   }
 
   private deliver(bytes: Uint8Array): void {
-    if (this.connected && this.notify.notifying) this.notify.values.emit(bytes);
+    if (!this.connected || !this.notify.notifying) return;
+    this.handOver();
+    this.notify.values.emit(bytes);
+  }
+
+  /** The phone was handed a notification or a write response now (fake and real time). */
+  private handOver(): void {
+    this.handedOver = { at: Date.now(), real: performance.now() };
+  }
+
+  /**
+   * When the phone asks for a write: now, and with a processor time factor, later by the processing
+   * it did since what it was handed at this very time.
+   */
+  private askedAt(): number {
+    const now = Date.now();
+    const factor = this.central.processorTimeFactor;
+    if (factor === 0 || this.handedOver.at !== now) return now;
+    return now + (performance.now() - this.handedOver.real) * factor;
   }
 
   /** A write over the timed air: the module gets it with its last request, the write resolves with the response. */
   carry(value: Uint8Array): Promise<void> {
     const air = this.air as LinkAir;
     const now = Date.now();
-    const { receivedAt, acknowledgedAt } = air.write(now, value.length);
+    const { receivedAt, acknowledgedAt } = air.write(this.askedAt(), value.length);
     setTimeout(() => {
       if (this.air !== air) return;
       this.writes.push(value);
@@ -129,8 +148,12 @@ class SimLink {
     }, receivedAt - now);
     return new Promise((resolve, reject) => {
       setTimeout(() => {
-        if (this.air === air) resolve();
-        else reject(new Error("GATT: not connected"));
+        if (this.air === air) {
+          this.handOver();
+          resolve();
+        } else {
+          reject(new Error("GATT: not connected"));
+        }
       }, acknowledgedAt - now);
     });
   }
@@ -156,6 +179,8 @@ export interface SimCentralOptions {
   connectDelayMs?: number;
   /** Connection interval and MTU: writes and notifications then take their time on the air. */
   timing?: LinkTiming;
+  /** See `SimCentral.processorTimeFactor`. */
+  processorTimeFactor?: number;
 }
 
 export class SimCentral implements BleCentral {
@@ -168,6 +193,12 @@ export class SimCentral implements BleCentral {
   writeDelayMs = 0;
   /** Connection interval and MTU of the links made from now on. */
   timing: LinkTiming | undefined;
+  /**
+   * On a timed link, the real time the phone's code takes between what it was handed (a
+   * notification, a write response) and the write it asks for next counts on the air, times this
+   * factor (a slower phone); 0, the default, counts none, so tests under fake timers stay exact.
+   */
+  processorTimeFactor: number;
   revealMs: number;
   /** Modules that never answer a connect (out of range). */
   readonly unreachable = new Set<string>();
@@ -195,6 +226,7 @@ export class SimCentral implements BleCentral {
     this.revealMs = options.revealMs ?? 250;
     this.connectDelayMs = options.connectDelayMs ?? 40;
     this.timing = options.timing;
+    this.processorTimeFactor = options.processorTimeFactor ?? 0;
     for (const module of modules) this.addModule(module);
   }
 
