@@ -3,7 +3,7 @@
 // long write where the MTU is smaller), the reply frames in notifications of MTU − 3 bytes, and the
 // next request written the moment the reply is in. Worked out from the frames alone, never from
 // what an app sent; the constants are the protocol's, not the app's.
-import type { LinkAir } from "../src/sim/linkAir";
+import { type LinkAir, notificationLimit } from "../src/sim/linkAir";
 // Requests and replies share one body layout: code, address and length low byte first, then the payload.
 import { replyBody as frameBody } from "../src/sim/virtualController";
 import { calculateCRC16 } from "../src/tools/helper";
@@ -38,7 +38,7 @@ export function wireLength(body: Uint8Array): number {
  */
 export function referenceEnd(onAir: LinkAir, startMs: number, exchanges: Iterable<ProtocolExchange>): number {
   const air = onAir.copy();
-  const notificationBytes = air.timing.mtu - 3;
+  const notificationBytes = notificationLimit(air.timing.mtu);
   let at = startMs;
   for (const { request, replies, workMs = 0 } of exchanges) {
     let received = at;

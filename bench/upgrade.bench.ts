@@ -65,8 +65,8 @@ async function uploadOnce(timing: LinkTiming, size: number): Promise<LinkRun> {
     const upgrade = installUpgrade(controller);
     upgrade.flashMsPerChunk = FLASH_MS;
     let installedAt: number | undefined;
-    const flash = controller.register(0xb2, (request, c) => {
-      const reply = flash?.(request, c);
+    const takeChunk = controller.register(0xb2, (request, c) => {
+      const reply = takeChunk?.(request, c);
       if (installedAt === undefined && upgrade.installed.length > 0) installedAt = Date.now();
       return reply;
     });
