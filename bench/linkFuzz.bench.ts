@@ -231,17 +231,18 @@ function fuzz(): void {
   counts.ms = performance.now() - started;
 }
 
+const faults = () =>
+  counts.crashes +
+  counts.receiverLost +
+  counts.receiverBadAccepted +
+  counts.dispatchLost +
+  counts.dispatchBadAccepted;
+
 /** Runs the fuzzing once, however often the bench's hooks run; a fault fails the bench. */
 function fuzzOnce(): void {
   if (counts.streams > 0) return;
   fuzz();
-  const faults =
-    counts.crashes +
-    counts.receiverLost +
-    counts.receiverBadAccepted +
-    counts.dispatchLost +
-    counts.dispatchBadAccepted;
-  if (faults > 0) throw new Error(`receive path fuzzing found faults: ${JSON.stringify(counts)}`);
+  if (faults() > 0) throw new Error(`receive path fuzzing found faults: ${JSON.stringify(counts)}`);
 }
 
 describe("link receive path fuzzing", () => {
@@ -266,6 +267,9 @@ afterAll(() => {
     `receive path fuzzing: ${counts.streams} streams, ${counts.validFrames} checked frames in them, ` +
       `${(counts.ms / 1000).toFixed(1)} s — crashes: ${counts.crashes}, ` +
       `valid frames lost: ${counts.receiverLost} (dispatch: ${counts.dispatchLost}), ` +
-      `frames with a bad check accepted: ${counts.receiverBadAccepted} (dispatch: ${counts.dispatchBadAccepted})`,
+      `frames with a bad check accepted: ${counts.receiverBadAccepted} (dispatch: ${counts.dispatchBadAccepted})` +
+      ` (goal: all 0: ${faults() === 0 ? "met" : "NOT MET"})`,
   );
+  // The bench runner drops an error of the bench itself; this one fails the run.
+  if (faults() > 0) throw new Error(`receive path fuzzing found faults: ${JSON.stringify(counts)}`);
 });

@@ -4,6 +4,13 @@
 export { CombinedCentral } from "./combinedCentral";
 export { createDemoCentral, createDemoController } from "./demo";
 export { encodeGbk } from "./gbkEncoder";
+export {
+  LinkAir,
+  type LinkTiming,
+  notificationLimit,
+  singleWriteLimit,
+  writeExchanges,
+} from "./linkAir";
 export { SimCentral, type SimCentralOptions, SimCharacteristic } from "./simCentral";
 export {
   coreFeature,

@@ -1,6 +1,7 @@
 // A simulated Bluetooth LE central with virtual link modules around it. It runs anywhere (Node,
 // browser) on plain timers, so tests drive it with fake timers. State changes reach listeners at once,
-// in the order they happen.
+// in the order they happen. With a link timing, writes and notifications take their connection
+// intervals on the air (see linkAir.ts); without one they pass at once.
 
 import type {
   AdapterState,
@@ -13,6 +14,7 @@ import type {
   ScanResult,
   Subscription,
 } from "../platform/ports";
+import { LinkAir, type LinkTiming } from "./linkAir";
 import type { VirtualLinkModule } from "./virtualLinkModule";
 
 class Listeners<T> {
@@ -59,6 +61,7 @@ export class SimCharacteristic implements BleCharacteristic {
   async write(value: Uint8Array): Promise<void> {
     if (this.uuid !== "fff2") throw new Error("GATT: write not permitted");
     if (!this.link.connected) throw new Error("GATT: not connected");
+    if (this.link.air) return this.link.carry(value.slice());
     if (this.link.central.writeDelayMs > 0) {
       await new Promise((resolve) => setTimeout(resolve, this.link.central.writeDelayMs));
     }
@@ -80,6 +83,9 @@ class SimLink {
   readonly writes: Uint8Array[] = [];
   readonly notify: SimCharacteristic;
   readonly write: SimCharacteristic;
+  /** The timed air of the current connection, when the central has a link timing. */
+  air: LinkAir | undefined = undefined;
+  private handedOver = { at: Number.NaN, real: 0 };
 
   constructor(
     readonly module: VirtualLinkModule,
@@ -90,7 +96,16 @@ class SimLink {
     this.notify = new SimCharacteristic("fff1", this);
     this.write = new SimCharacteristic("fff2", this);
     module.onNotification((bytes) => {
-      if (this.connected && this.notify.notifying) this.notify.values.emit(bytes);
+      const air = this.air;
+      if (!air) {
+        this.deliver(bytes);
+        return;
+      }
+      const now = Date.now();
+      const at = air.notify(now, bytes.length);
+      setTimeout(() => {
+        if (this.air === air) this.deliver(bytes);
+      }, at - now);
     });
     module.onLinkLost(() => this.setState("disconnected"));
   }
@@ -99,9 +114,55 @@ class SimLink {
     return this.state === "connected";
   }
 
+  private deliver(bytes: Uint8Array): void {
+    if (!this.connected || !this.notify.notifying) return;
+    this.handOver();
+    this.notify.values.emit(bytes);
+  }
+
+  /** The phone was handed a notification or a write response now (fake and real time). */
+  private handOver(): void {
+    this.handedOver = { at: Date.now(), real: performance.now() };
+  }
+
+  /**
+   * When the phone asks for a write: now, and with a processor time factor, later by the processing
+   * it did since what it was handed at this very time.
+   */
+  private askedAt(): number {
+    const now = Date.now();
+    const factor = this.central.processorTimeFactor;
+    if (factor === 0 || this.handedOver.at !== now) return now;
+    return now + (performance.now() - this.handedOver.real) * factor;
+  }
+
+  /** A write over the timed air: the module gets it with its last request, the write resolves with the response. */
+  carry(value: Uint8Array): Promise<void> {
+    const air = this.air as LinkAir;
+    const now = Date.now();
+    const { receivedAt, acknowledgedAt } = air.write(this.askedAt(), value.length);
+    setTimeout(() => {
+      if (this.air !== air) return;
+      this.writes.push(value);
+      this.module.receiveWrite(value);
+    }, receivedAt - now);
+    return new Promise((resolve, reject) => {
+      setTimeout(() => {
+        if (this.air === air) {
+          this.handOver();
+          resolve();
+        } else {
+          reject(new Error("GATT: not connected"));
+        }
+      }, acknowledgedAt - now);
+    });
+  }
+
   setState(state: ConnectionState): void {
     if (state === this.state) return;
     this.state = state;
+    const timing = this.central.timing;
+    this.air = state === "connected" && timing ? new LinkAir(timing, Date.now()) : undefined;
     if (state === "disconnected") {
       this.notify.notifying = false;
       this.module.disconnect();
@@ -116,6 +177,10 @@ export interface SimCentralOptions {
   /** Time from the scan start to the first result, and between results. */
   revealMs?: number;
   connectDelayMs?: number;
+  /** Connection interval and MTU: writes and notifications then take their time on the air. */
+  timing?: LinkTiming;
+  /** See `SimCentral.processorTimeFactor`. */
+  processorTimeFactor?: number;
 }
 
 export class SimCentral implements BleCentral {
@@ -124,8 +189,16 @@ export class SimCentral implements BleCentral {
   adapterState: AdapterState = "on";
   /** Time a connect takes. */
   connectDelayMs: number;
-  /** Time each acknowledged write takes. */
+  /** Time each acknowledged write takes (without a link timing). */
   writeDelayMs = 0;
+  /** Connection interval and MTU of the links made from now on. */
+  timing: LinkTiming | undefined;
+  /**
+   * On a timed link, the real time the phone's code takes between what it was handed (a
+   * notification, a write response) and the write it asks for next counts on the air, times this
+   * factor (a slower phone); 0, the default, counts none, so tests under fake timers stay exact.
+   */
+  processorTimeFactor: number;
   revealMs: number;
   /** Modules that never answer a connect (out of range). */
   readonly unreachable = new Set<string>();
@@ -152,6 +225,8 @@ export class SimCentral implements BleCentral {
   constructor(modules: readonly VirtualLinkModule[] = [], options: SimCentralOptions = {}) {
     this.revealMs = options.revealMs ?? 250;
     this.connectDelayMs = options.connectDelayMs ?? 40;
+    this.timing = options.timing;
+    this.processorTimeFactor = options.processorTimeFactor ?? 0;
     for (const module of modules) this.addModule(module);
   }
 
@@ -167,6 +242,11 @@ export class SimCentral implements BleCentral {
   characteristicsOf(module: VirtualLinkModule): { notify: SimCharacteristic; write: SimCharacteristic } {
     const link = this.link(module.id);
     return { notify: link.notify, write: link.write };
+  }
+
+  /** The timed air of a module's current connection, when the central has a link timing (for tests). */
+  airOf(module: VirtualLinkModule): LinkAir | undefined {
+    return this.link(module.id).air;
   }
 
   connectionStateOf(module: VirtualLinkModule): ConnectionState {
