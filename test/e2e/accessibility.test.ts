@@ -134,6 +134,18 @@ test.each([
     await check(page, route);
     await pop(page);
   }
+  // Without a network: the copy read a moment ago, and a page never read.
+  await app!.context.setOffline(true);
+  await push(page, "/privacy");
+  await page.waitForSelector('[data-testid="privacy-page"][data-progress="100"]');
+  await page.locator(".service-note").waitFor();
+  await check(page, "privacy, offline copy");
+  await pop(page);
+  await push(page, "/helpHtml", "/devfile/manual/quick_start_cn.html");
+  await page.getByTestId("document-needs-network").waitFor();
+  await check(page, "web manual, needs the network");
+  await pop(page);
+  await app!.context.setOffline(false);
 
   await push(page, "/log");
   await page.getByTestId("log-page").waitFor();

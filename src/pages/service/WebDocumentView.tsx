@@ -49,7 +49,7 @@ export function NeedsNetwork({ onRetry }: { onRetry: () => void }) {
 export function WebDocumentView({ state, hideBarWhenDone, title, testId }: WebDocumentViewProps) {
   useScreenState(state);
   const { content } = state;
-  const showBar = !(hideBarWhenDone && state.progress >= 100);
+  const showBar = !state.needsNetwork && !(hideBarWhenDone && state.progress >= 100);
   return (
     <div className="web-document" data-testid={testId} data-progress={state.progress}>
       {showBar && <DocumentProgress percent={state.progress} testId="web-progress" />}
