@@ -205,11 +205,8 @@ test("the screens reached with a link, with their dialogs and progress", async (
   });
   await page.click('[data-testid="upgrade-start"]');
   // A question before the flash, where there is one.
-  const asked = await Promise.race([
-    page.waitForSelector('[role="progressbar"]').then(() => false),
-    page.waitForSelector(panel).then(() => true),
-  ]);
-  if (asked) {
+  await page.waitForSelector(`[data-testid="loading-overlay"] [role="progressbar"], ${panel}`);
+  if ((await page.locator(panel).count()) > 0) {
     await check(page, "firmware question");
     await page.locator(`${panel} .jh-dialog-button.is-confirm`).click();
   }
