@@ -36,7 +36,7 @@ export function JhFormInputCell(props: JhFormInputCellProps) {
         label={props.label}
         onFocusChange={setFocused}
         textStyle={{ color: "#000000", fontSize: u(15) }}
-        hintColor="#8e8e93"
+        hintColor="var(--jh-grey)"
         hintSize={u(15)}
       />
     </div>

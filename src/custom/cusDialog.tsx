@@ -4,7 +4,8 @@
  * - `ModalShell` { dismissible, onDismiss(reason), panelClassName, label?, children }: a Radix modal
  *   (focus trap, Escape, screen-reader dialog role) over a dim barrier. A tap on the barrier reports
  *   "outside" only when the dialog is dismissible; Escape always reports "escape" and the caller
- *   decides. The panel is centred in the part of the screen above the on-screen keyboard.
+ *   decides. The panel is centred in the part of the screen above the on-screen keyboard. When it
+ *   closes, the focus goes back to the control that opened it (a text field's keyboard stays down).
  * - `BaseDialog` { title, titleBold, content?, leftText, rightText, leftAction, rightAction, variant?, label? }:
  *   title line (hidden when title is ""), content area, rule, and a 48-unit row of two buttons: left
  *   grey (declines), right blue (confirms). Buttons never close the dialog; their actions do.
@@ -27,6 +28,15 @@ function isTextEntry(element: Element | null): boolean {
   if (element instanceof HTMLInputElement)
     return !["button", "checkbox", "radio", "submit"].includes(element.type);
   return element instanceof HTMLElement && element.isContentEditable;
+}
+
+/** Focus back on the opener, if it is still there and takes it (not on a page covered since). */
+function returnFocus(opener: Element | null): void {
+  if (!(opener instanceof HTMLElement) || !opener.isConnected || opener.closest("[inert]")) return;
+  const active = document.activeElement;
+  // Something the dialog's action focused on purpose keeps it.
+  if (active && active !== document.body && active !== opener) return;
+  opener.focus({ preventScroll: true });
 }
 
 export interface ModalShellProps {
@@ -90,10 +100,11 @@ export function ModalShell({
             onPointerDownOutside={(e) => e.preventDefault()}
             onFocusOutside={(e) => e.preventDefault()}
             onCloseAutoFocus={(e) => {
-              if (isTextEntry(opener)) {
-                e.preventDefault();
-                (document.activeElement as HTMLElement | null)?.blur?.();
-              }
+              // Radix would hand the focus to a trigger these dialogs do not have, which leaves it
+              // on the page body: it goes back to the control that opened the dialog instead.
+              e.preventDefault();
+              if (isTextEntry(opener)) (document.activeElement as HTMLElement | null)?.blur?.();
+              else returnFocus(opener);
             }}
           >
             {children}

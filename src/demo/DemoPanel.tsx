@@ -42,7 +42,8 @@ export function DemoCorner({ module, pages }: DemoCornerProps) {
         type="button"
         className="demo-corner"
         data-testid="demo-panel-button"
-        aria-label={tr("demoPanelOpen")}
+        // The name starts with the word on the button, as speech input users say it.
+        aria-label={`DEMO: ${tr("demoPanelOpen")}`}
         aria-expanded={state.visible}
         onClick={() => (state.visible ? state.hide() : state.show())}
       >

@@ -6,7 +6,8 @@ import initSqlJs from "sql.js";
 import { afterEach, describe, expect, inject, test } from "vitest";
 import pkg from "../../package.json";
 import enExtra from "../../resources/langs/extra/en-US.json";
-import { baseUrl, browser, shots } from "./harness/browser";
+import zhExtra from "../../resources/langs/extra/zh-CH.json";
+import { baseUrl, browser, framesDrawn, shots } from "./harness/browser";
 import { cjkPdf, cjkPdfText, cjkPdfTextShown } from "./harness/cjkPdf";
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
@@ -25,11 +26,18 @@ afterEach(async () => {
   consoleLines.length = 0;
 });
 
+/** The phone, the large phone and the phone on its side. */
+const sizes = [
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+  { width: 915, height: 412 },
+] as const;
+
 /** The app with the fixture documents served under /__fixture/ and the privacy page replaced by one. */
-async function open(): Promise<Page> {
+async function open({ width = 375, height = 812, locale = "en-US" } = {}): Promise<Page> {
   context = await browser.newContext({
-    locale: "en-US",
-    viewport: { width: 375, height: 812 },
+    locale,
+    viewport: { width, height },
     serviceWorkers: "block",
     hasTouch: true,
   });
@@ -58,9 +66,10 @@ async function open(): Promise<Page> {
   return page;
 }
 
-/** A screenshot once the start-up toast (no Bluetooth in a headless browser) has gone. */
+/** A screenshot once the start-up toast (no Bluetooth in a headless browser) has gone and nothing moves. */
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForSelector('[data-testid="toast"]', { state: "detached" });
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
   await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
@@ -247,6 +256,130 @@ describe("the PDF manual", () => {
     await page.waitForSelector('[data-testid="pdf-manual"][data-status="refused"]');
     await page.getByText(enExtra.documentBadAddress).waitFor();
   });
+});
+
+describe("the PDF manual on a phone", () => {
+  /** Where page 1's text lies across the viewer, and how large its body text is drawn. */
+  const column = (page: Page) =>
+    page.evaluate(() => {
+      const host = document.querySelector<HTMLElement>('[data-testid="pdf-host"]')!;
+      const spans = [
+        ...document.querySelectorAll<HTMLElement>('.pdfViewer .page[data-page-number="1"] .textLayer span'),
+      ].filter((span) => span.textContent!.trim() !== "" && span.children.length === 0);
+      const boxes = spans.map((span) => span.getBoundingClientRect());
+      const sizes = spans
+        .map((span) => Number.parseFloat(getComputedStyle(span).fontSize))
+        .sort((a, b) => a - b);
+      const left = host.getBoundingClientRect().left;
+      return {
+        leftGap: Math.round(Math.min(...boxes.map((b) => b.left)) - left),
+        rightGap: Math.round(left + host.clientWidth - Math.max(...boxes.map((b) => b.right))),
+        bodyPx: sizes[Math.floor(sizes.length / 2)],
+      };
+    });
+  /** The column starts and ends a few pixels inside the viewer: no margin of the page takes room. */
+  const acrossTheScreen = async (page: Page) => {
+    const shown = await column(page);
+    expect(
+      [shown.leftGap, shown.rightGap].every((gap) => gap >= 0 && gap < 16),
+      JSON.stringify(shown),
+    ).toBe(true);
+    return shown;
+  };
+  const openSample = async (page: Page) => {
+    await push(page, "/helpPDF", "/devfile/manual/TR500_A1_manual.pdf");
+    await page.waitForSelector('[data-testid="pdf-manual"][data-status="showing"]');
+    await page.waitForSelector('.pdfViewer .page[data-page-number="1"] .textLayer span');
+  };
+
+  test.each(sizes)("opens with its text column across the screen, at $width × $height", async (size) => {
+    const page = await open(size);
+    await openSample(page);
+    const shown = await acrossTheScreen(page);
+    // The whole page fitted drew the 11 pt body text under 6.5 px on the small phone.
+    expect(shown.bodyPx).toBeGreaterThan(8.5);
+    await shoot(page, `service-pdf-manual-${size.width}x${size.height}`);
+  });
+
+  test("follows the phone turned, until the reader zooms", async () => {
+    const page = await open(sizes[1]);
+    await openSample(page);
+    const upright = await page.getByTestId("pdf-scale").textContent();
+    await page.setViewportSize(sizes[2]);
+    await expect.poll(() => page.getByTestId("pdf-scale").textContent()).not.toBe(upright);
+    await acrossTheScreen(page);
+
+    await page.getByTestId("pdf-zoom-in").click();
+    await expect.poll(() => column(page).then((c) => c.rightGap < 0)).toBe(true);
+    const zoomed = await page.getByTestId("pdf-scale").textContent();
+    await page.setViewportSize(sizes[1]);
+    await framesDrawn(page);
+    expect(await page.getByTestId("pdf-scale").textContent()).toBe(zoomed);
+  });
+});
+
+describe("a document never read, without a network", () => {
+  test.each([
+    ["en-US", enExtra],
+    ["zh-CN", zhExtra],
+  ] as const)(
+    "says in %s that it needs the network once, and opens by itself when it is back",
+    async (locale, extra) => {
+      const page = await open({ locale, ...sizes[0] });
+      const documents = [
+        ["/privacy", undefined, "privacy-page", "Fixture privacy statement"],
+        ["/helpHtml", "/__fixture/manual.html", "help-page", "Fixture web manual"],
+        ["/helpPDF", "/__fixture/manual.pdf", "pdf-manual", undefined],
+      ] as const;
+      // Each screen's code is loaded while the documents themselves fail: nothing is kept of them.
+      offline = true;
+      for (const [route, argument, testId] of documents) {
+        await push(page, route, argument);
+        await page.getByTestId(testId).waitFor();
+        await back(page);
+      }
+
+      await context!.setOffline(true);
+      for (const [route, argument, testId] of documents) {
+        await push(page, route, argument);
+        await page.getByTestId(testId).getByTestId("document-needs-network").waitFor();
+        // Never the frame, which could show only the browser's own offline page.
+        expect(await page.getByTestId("web-frame").count()).toBe(0);
+        expect(await page.getByTestId("document-needs-network").textContent()).toContain(
+          extra.documentNeedsNetwork,
+        );
+        if (route === "/privacy") {
+          for (const size of sizes) {
+            await page.setViewportSize(size);
+            await shoot(page, `service-needs-network-${locale}-${size.width}x${size.height}`);
+          }
+          await page.setViewportSize(sizes[0]);
+          // Try again while still without a network changes nothing.
+          await page.getByRole("button", { name: extra.tryAgain }).click();
+          await page.getByTestId("document-needs-network").waitFor();
+        }
+        await back(page);
+      }
+
+      // Back online while the screens are open: each shows its document without a tap.
+      for (const [route, argument, testId, text] of documents) {
+        await context!.setOffline(true);
+        offline = true;
+        await push(page, route, argument);
+        await page.getByTestId("document-needs-network").waitFor();
+        offline = false;
+        await context!.setOffline(false);
+        if (text) {
+          await page.waitForSelector(`[data-testid="${testId}"][data-progress="100"]`);
+          await page.frameLocator('[data-testid="web-frame"]').getByText(text).waitFor();
+        } else {
+          await page.waitForSelector('[data-testid="pdf-manual"][data-status="showing"]');
+        }
+        expect(await page.getByTestId("document-needs-network").count()).toBe(0);
+        await back(page);
+      }
+    },
+  );
 });
 
 test("the service worker precaches the pdf.js worker, so the PDF manual opens offline", () => {

@@ -7,6 +7,7 @@ import { tr } from "../../tools/localizationProvider";
 import { manualAddress } from "./documentAddress";
 import { Help1PageState } from "./Help1PageState";
 import { createPdfSurface } from "./pdfSurface";
+import { DocumentProgress, NeedsNetwork } from "./WebDocumentView";
 import "./service.css";
 
 interface PdfToolProps {
@@ -144,15 +145,12 @@ export function Help1Page({ services, argument }: RoutePageProps) {
       <div className="pdf-page" data-testid="pdf-manual" data-status={status}>
         <PdfToolbar state={state} />
         {state.fromCache && <div className="service-note">{tr("documentOfflineCopy")}</div>}
-        {status === "loading" && (
-          <div className="web-document-progress">
-            <div className="web-document-progress-fill" style={{ width: `${state.progress}%` }} />
-          </div>
-        )}
+        {status === "loading" && <DocumentProgress percent={state.progress} />}
         <div className="pdf-stage">
           <div ref={host} className="pdf-host" data-testid="pdf-host" />
           {status === "failed" && <div className="service-message">{tr("documentLoadFail")}</div>}
           {status === "refused" && <div className="service-message">{tr("documentBadAddress")}</div>}
+          {status === "needsNetwork" && <NeedsNetwork onRetry={() => void state.retry()} />}
         </div>
       </div>
     </PageScaffold>

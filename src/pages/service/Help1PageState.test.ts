@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   type FindOutcome,
   Help1PageState,
@@ -133,6 +133,22 @@ describe("Help1PageState", () => {
     });
     await never.open();
     expect(never.status).toBe("failed");
+  });
+
+  it("without a network and without a copy it needs the network; it loads once the network is back", async () => {
+    const { platform, services } = createServiceRig();
+    platform.connectivity.set("none");
+    const state = new Help1PageState(services, address, async (_h, _b, e) => new FakeSurface(2, e));
+    await state.open();
+    expect(state.status).toBe("needsNetwork");
+    await state.retry();
+    expect(state.status).toBe("needsNetwork");
+
+    platform.http.serve(address, pdfBytes);
+    platform.connectivity.set("wifi");
+    await vi.waitFor(() => expect(state.status).toBe("drawing"));
+    await state.mount({});
+    expect([state.status, state.pageCount, state.fromCache]).toEqual(["showing", 2, false]);
   });
 
   it("refuses an address that was not http or https, and never downloads", async () => {

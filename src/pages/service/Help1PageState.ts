@@ -1,5 +1,6 @@
 // The PDF manual: the document is loaded through the offline copy, then drawn by a PDF surface (the
 // browser's pdf.js viewer, a fake in tests). Zoom, page and search live here; the surface only draws.
+import type { Subscription } from "../../platform/ports";
 import type { AppServices } from "../../services";
 import { describeError } from "../../tools/describeError";
 import { ScreenState } from "../../tools/screenState";
@@ -36,7 +37,8 @@ export type PdfSurfaceFactory = (
   events: PdfSurfaceEvents,
 ) => Promise<PdfSurface>;
 
-export type PdfStatus = "loading" | "drawing" | "showing" | "failed" | "refused";
+/** "needsNetwork": no network and no copy of an earlier visit; it loads once a network is back. */
+export type PdfStatus = "loading" | "drawing" | "showing" | "failed" | "refused" | "needsNetwork";
 
 export const minScale = 0.25;
 export const maxScale = 5;
@@ -61,6 +63,7 @@ export class Help1PageState extends ScreenState implements PdfSurfaceEvents {
 
   private surface: PdfSurface | undefined;
   private opened = false;
+  private networkBack: Subscription | undefined;
   private pinchFrom = 1;
   private searched = "";
 
@@ -83,14 +86,30 @@ export class Help1PageState extends ScreenState implements PdfSurfaceEvents {
       });
       return;
     }
-    const loaded = await this.cache.load(this.address, (fraction) => {
+    await this.load(this.address);
+  }
+
+  /** "Try again" while the document needs the network. */
+  async retry(): Promise<void> {
+    if (!this.opened || this.address === undefined || this.status !== "needsNetwork") return;
+    this.update(() => {
+      this.status = "loading";
+      this.progress = 0;
+    });
+    await this.load(this.address);
+  }
+
+  private async load(address: string): Promise<void> {
+    const loaded = await this.cache.load(address, (fraction) => {
       if (this.opened) this.update(() => (this.progress = Math.floor(fraction * 100)));
     });
+    const needsNetwork = !loaded && (await this.cache.offline());
     if (!this.opened) return;
+    if (needsNetwork) this.networkBack ??= this.cache.onNetworkBack(() => void this.retry());
     this.update(() => {
       this.progress = 100;
       if (!loaded) {
-        this.status = "failed";
+        this.status = needsNetwork ? "needsNetwork" : "failed";
         return;
       }
       this.status = "drawing";
@@ -122,6 +141,8 @@ export class Help1PageState extends ScreenState implements PdfSurfaceEvents {
 
   close(): void {
     this.opened = false;
+    this.networkBack?.cancel();
+    this.networkBack = undefined;
     this.surface?.destroy();
     this.surface = undefined;
   }

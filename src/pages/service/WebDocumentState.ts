@@ -1,5 +1,6 @@
 // The web manual and the privacy screen: one page shown in a sandboxed frame, with the loading
 // progress as an integer 0..100.
+import type { Subscription } from "../../platform/ports";
 import type { AppServices } from "../../services";
 import { ScreenState } from "../../tools/screenState";
 import { decodeHtml, withBaseAddress } from "./htmlDocument";
@@ -20,7 +21,11 @@ export class WebDocumentState extends ScreenState {
   fromCache = false;
   /** The address is not http or https: nothing is loaded. */
   refused = false;
+  /** No network and no copy of an earlier visit: the page is read again once a network is back. */
+  needsNetwork = false;
   private opened = false;
+  private loading = false;
+  private networkBack: Subscription | undefined;
 
   constructor(
     services: AppServices,
@@ -41,14 +46,42 @@ export class WebDocumentState extends ScreenState {
       });
       return;
     }
-    const loaded = await this.cache.load(address, (fraction) => this.setProgress(Math.floor(fraction * 99)));
-    if (!this.opened) return;
-    this.update(() => {
-      this.content = loaded
-        ? { kind: "text", html: withBaseAddress(decodeHtml(loaded.bytes), address) }
-        : { kind: "address", address };
-      this.fromCache = loaded?.fromCache ?? false;
-    });
+    await this.load(address);
+  }
+
+  /** "Try again" while the page needs the network. */
+  async retry(): Promise<void> {
+    if (this.opened && this.address !== undefined && this.needsNetwork) await this.load(this.address);
+  }
+
+  private async load(address: string): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
+    try {
+      const loaded = await this.cache.load(address, (fraction) =>
+        this.setProgress(Math.floor(fraction * 99)),
+      );
+      // Without a network the frame could show only the browser's own offline page.
+      const needsNetwork = !loaded && (await this.cache.offline());
+      if (!this.opened) return;
+      if (needsNetwork) {
+        this.networkBack ??= this.cache.onNetworkBack(() => void this.retry());
+        this.update(() => {
+          this.needsNetwork = true;
+          this.progress = 0;
+        });
+        return;
+      }
+      this.update(() => {
+        this.needsNetwork = false;
+        this.content = loaded
+          ? { kind: "text", html: withBaseAddress(decodeHtml(loaded.bytes), address) }
+          : { kind: "address", address };
+        this.fromCache = loaded?.fromCache ?? false;
+      });
+    } finally {
+      this.loading = false;
+    }
   }
 
   /** The frame finished loading what it was given. */
@@ -58,6 +91,8 @@ export class WebDocumentState extends ScreenState {
 
   close(): void {
     this.opened = false;
+    this.networkBack?.cancel();
+    this.networkBack = undefined;
   }
 
   private setProgress(progress: number): void {

@@ -16,20 +16,46 @@ export interface WebDocumentViewProps {
   testId: string;
 }
 
+/** The thin bar over a document while it loads. */
+export function DocumentProgress({ percent, testId }: { percent: number; testId?: string }) {
+  return (
+    <div
+      className="web-document-progress"
+      data-testid={testId}
+      role="progressbar"
+      aria-label={tr("loading")}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+    >
+      <div className="web-document-progress-fill" style={{ width: `${percent}%` }} />
+    </div>
+  );
+}
+
+/** A document never read on this device, asked for without a network. */
+export function NeedsNetwork({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="service-message" data-testid="document-needs-network" role="status">
+      <p className="service-message-text">{tr("documentNeedsNetwork")}</p>
+      <button type="button" className="service-retry" onClick={onRetry}>
+        {tr("tryAgain")}
+      </button>
+    </div>
+  );
+}
+
 /** A progress bar over a sandboxed frame; the page that owns the state opens and closes it. */
 export function WebDocumentView({ state, hideBarWhenDone, title, testId }: WebDocumentViewProps) {
   useScreenState(state);
   const { content } = state;
-  const showBar = !(hideBarWhenDone && state.progress >= 100);
+  const showBar = !state.needsNetwork && !(hideBarWhenDone && state.progress >= 100);
   return (
     <div className="web-document" data-testid={testId} data-progress={state.progress}>
-      {showBar && (
-        <div className="web-document-progress" data-testid="web-progress">
-          <div className="web-document-progress-fill" style={{ width: `${state.progress}%` }} />
-        </div>
-      )}
+      {showBar && <DocumentProgress percent={state.progress} testId="web-progress" />}
       {state.fromCache && <div className="service-note">{tr("documentOfflineCopy")}</div>}
       {state.refused && <div className="service-message">{tr("documentBadAddress")}</div>}
+      {state.needsNetwork && <NeedsNetwork onRetry={() => void state.retry()} />}
       {content.kind !== "none" && (
         <iframe
           className="web-document-frame"

@@ -3,7 +3,7 @@
 // fails. Kept here rather than in the service worker because the worker never sees a sandboxed
 // frame's navigation nor a page on another host, and because the copy must outlive cache clean-ups
 // of new app versions.
-import type { DocumentStore, HttpDownload } from "../../platform/ports";
+import type { Connectivity, DocumentStore, HttpDownload, Subscription } from "../../platform/ports";
 import { describeError } from "../../tools/describeError";
 
 export const manualCacheFolder = "/local/manuals/";
@@ -20,6 +20,7 @@ export interface LoadedDocument {
 export interface ManualCachePorts {
   documents: DocumentStore;
   http: HttpDownload;
+  connectivity: Connectivity;
 }
 
 /** The cache file of an address: its SHA-256 in hex, so no part of outside input reaches a path. */
@@ -60,5 +61,25 @@ export class ManualCache {
       this.log(`Error reading file: ${describeError(error)}`);
     }
     return undefined;
+  }
+
+  /**
+   * True when the device has no network at all: a document that `load` could not give has never
+   * been read, and needs the network once. (With a network, the host may refuse the app's reads
+   * but still show the page itself.)
+   */
+  async offline(): Promise<boolean> {
+    try {
+      return (await this.ports.connectivity.current()) === "none";
+    } catch {
+      return false;
+    }
+  }
+
+  /** Runs `listener` each time a network comes back. */
+  onNetworkBack(listener: () => void): Subscription {
+    return this.ports.connectivity.onChange((kind) => {
+      if (kind !== "none") listener();
+    });
   }
 }

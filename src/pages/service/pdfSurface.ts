@@ -2,6 +2,40 @@
 // host element. Loaded with the PDF manual page only, worker included; the worker ends with the page.
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import type { FindOutcome, PdfSurface, PdfSurfaceEvents, ScaleOrigin } from "./Help1PageState";
+import { cssPerPoint, fitColumn, joinSpans, type TextSpan } from "./pdfFit";
+
+/** The first pages tell where a manual's column lies (a cover alone would not). */
+const columnSamplePages = 4;
+/** Space between the column and the screen's edges, in CSS pixels. */
+const columnGutter = 8;
+
+interface TextPage {
+  getViewport(options: { scale: number }): {
+    width: number;
+    convertToViewportPoint(x: number, y: number): number[];
+  };
+  getTextContent(): Promise<{ items: readonly object[] }>;
+}
+
+/** Where the text of the first pages lies across them, in points from their left edges. */
+async function textSpan(document: {
+  numPages: number;
+  getPage(n: number): Promise<TextPage>;
+}): Promise<TextSpan | undefined> {
+  const spans: TextSpan[] = [];
+  for (let n = 1; n <= Math.min(document.numPages, columnSamplePages); n++) {
+    const page = await document.getPage(n);
+    const viewport = page.getViewport({ scale: 1 });
+    for (const item of (await page.getTextContent()).items) {
+      const { str, transform, width } = item as { str?: string; transform?: number[]; width?: number };
+      if (!str?.trim() || !transform || width === undefined) continue;
+      const [x0] = viewport.convertToViewportPoint(transform[4], transform[5]);
+      const [x1] = viewport.convertToViewportPoint(transform[4] + width, transform[5]);
+      spans.push({ left: Math.min(x0, x1), right: Math.max(x0, x1) });
+    }
+  }
+  return joinSpans(spans);
+}
 
 // pdf.js's find states: FOUND, NOT_FOUND, WRAPPED, PENDING.
 const outcomes: Record<number, FindOutcome> = { 0: "found", 1: "notFound", 2: "found", 3: "pending" };
@@ -86,8 +120,12 @@ export async function createPdfSurface(
     iccUrl: `${data}iccs/`,
   });
   let document: Awaited<typeof task.promise>;
+  let column: TextSpan | undefined;
+  let pageWidth: number;
   try {
     document = await task.promise;
+    column = await textSpan(document);
+    pageWidth = (await document.getPage(1)).getViewport({ scale: 1 }).width;
   } catch (error) {
     await task.destroy();
     throw error;
@@ -106,8 +144,31 @@ export async function createPdfSurface(
   const viewer = new PDFViewer({ container, viewer: viewerElement, eventBus, linkService, findController });
   linkService.setViewer(viewer);
 
+  // Opens with the text column across the screen, and follows the screen's width (a phone turned)
+  // until the reader zooms.
+  let fittedScale: number | undefined;
+  const fitToColumn = () => {
+    const width = container.clientWidth - 2 * columnGutter;
+    if (width <= 0) return;
+    const { scale, left } = fitColumn(pageWidth, column, width);
+    viewer.currentScale = scale;
+    fittedScale = viewer.currentScale;
+    const pageDiv = viewer.getPageView(0)?.div as HTMLElement | undefined;
+    if (pageDiv)
+      container.scrollLeft =
+        pageDiv.offsetLeft + pageDiv.clientLeft + left * scale * cssPerPoint - columnGutter;
+  };
+  let lastWidth = 0;
+  const resized = new ResizeObserver(() => {
+    const width = container.clientWidth;
+    if (width === lastWidth) return;
+    lastWidth = width;
+    if (fittedScale !== undefined && viewer.currentScale === fittedScale) fitToColumn();
+  });
   eventBus.on("pagesinit", () => {
-    viewer.currentScaleValue = "page-width";
+    fitToColumn();
+    lastWidth = container.clientWidth;
+    resized.observe(container);
   });
   eventBus.on("pagechanging", (e: { pageNumber: number }) => events.pageChanged(e.pageNumber));
   eventBus.on("scalechanging", (e: { scale: number }) => events.scaleChanged(e.scale));
@@ -152,6 +213,7 @@ export async function createPdfSurface(
       });
     },
     destroy() {
+      resized.disconnect();
       stopPinch();
       viewer.setDocument(null as never);
       linkService.setDocument(null, null);

@@ -1,6 +1,7 @@
 // The app-wide loading overlay: one instance above all pages. The controller is the LoadingOverlay
 // port the services call; the host draws it.
-import { useSyncExternalStore } from "react";
+import { useId, useSyncExternalStore } from "react";
+import { tr } from "../../tools/localizationProvider";
 import type { LoadingOverlay } from "../ports";
 
 export type OverlayView =
@@ -163,6 +164,7 @@ function swallow(event: { preventDefault(): void; stopPropagation(): void }): vo
 export function LoadingOverlayHost({ overlay }: { overlay: OverlayController }) {
   const view = useSyncExternalStore(overlay.subscribe, overlay.getView);
   const look = useSyncExternalStore(overlay.subscribe, overlay.getAppearance);
+  const textId = useId();
   if (view.kind === "hidden") return null;
   return (
     <div
@@ -196,6 +198,9 @@ export function LoadingOverlayHost({ overlay }: { overlay: OverlayController }) 
           <div
             className="overlay-progress"
             role="progressbar"
+            // Named by the text under it ("Reading (40%)", the firmware's lines).
+            aria-labelledby={view.text !== "" ? textId : undefined}
+            aria-label={view.text !== "" ? undefined : tr("loading")}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(view.fraction * 100)}
@@ -204,7 +209,11 @@ export function LoadingOverlayHost({ overlay }: { overlay: OverlayController }) 
             <div style={{ width: `${view.fraction * 100}%`, background: look.foreground }} />
           </div>
         )}
-        {view.text !== "" && <div className="overlay-text">{view.text}</div>}
+        {view.text !== "" && (
+          <div className="overlay-text" id={textId}>
+            {view.text}
+          </div>
+        )}
       </div>
     </div>
   );
