@@ -111,13 +111,18 @@ export class HistoryFiles {
     else await this.toExportSpreadsheet();
   }
 
+  /** The chosen file's name; without one (a name of one character at most) the toast says so. */
+  private chosenName(): string | undefined {
+    if (this.selectedFileName.length > 1) return this.selectedFileName;
+    this.ports.toast.show(tr("select one file"));
+    return undefined;
+  }
+
   async toViewHistoryFile(): Promise<void> {
-    if (this.selectedFileName.length <= 1) {
-      this.ports.toast.show(tr("select one file"));
-      return;
-    }
+    const name = this.chosenName();
+    if (name === undefined) return;
     this.ports.overlay.show(tr("reading"));
-    await this.fileNameClickAction(this.selectedFileName);
+    await this.fileNameClickAction(name);
   }
 
   /** Opens a history file; one that can no longer be read leaves the series as they were. */
@@ -136,11 +141,8 @@ export class HistoryFiles {
 
   /** Deleting cannot be undone: it asks first, naming the file and what it holds. */
   async toDeleteHistoryFile(): Promise<void> {
-    const name = this.selectedFileName;
-    if (name.length <= 1) {
-      this.ports.toast.show(tr("select one file"));
-      return;
-    }
+    const name = this.chosenName();
+    if (name === undefined) return;
     const answer = await this.services.dialogs.confirm({
       title: tr("historyDeleteTitle"),
       titleBold: true,
@@ -160,11 +162,8 @@ export class HistoryFiles {
 
   /** Writes the chosen file as a CSV that spreadsheet programs open as it is, and shares it. */
   async toExportSpreadsheet(): Promise<void> {
-    const name = this.selectedFileName;
-    if (name.length <= 1) {
-      this.ports.toast.show(tr("select one file"));
-      return;
-    }
+    const name = this.chosenName();
+    if (name === undefined) return;
     const bytes = await readHistoryfileContentFromFileName(this.ports.documents, name);
     if (this.screen.isClosed) return;
     if (!bytes) {
