@@ -8,6 +8,7 @@ import {
   clearFilesInDirectory,
   deleteHistoryFile,
   historyCsvText,
+  historyFileLength,
   historyFolder,
   paramFolder,
   parseParamFileContent,
@@ -17,7 +18,10 @@ import {
   readHistorysFromDocument,
   saveDataToCsv,
   saveHistoryDataToDocument,
+  saveSpreadsheetCsv,
   saveToDocument,
+  spreadsheetFileName,
+  spreadsheetRows,
 } from "./fileOperate";
 
 afterEach(async () => {
@@ -235,5 +239,100 @@ describe("history files and the CSV export", () => {
       { kind: "success", text: "done" },
       { kind: "error", text: "The file does not exist." },
     ]);
+  });
+});
+
+describe("the spreadsheet export", () => {
+  const titles = ["V (V)", "A, in amps", 'T "%"', "S", "E", "M", "B"];
+
+  it.each([
+    ["LINK01-20250301_140309.bin", "LINK01-20250301_140309-sheet.csv"],
+    ["LINK01-20250301_140309-live.bin", "LINK01-20250301_140309-live-sheet.csv"],
+    ["-20250301_140309-part.bin", "-20250301_140309-part-sheet.csv"],
+    ["big", "big-sheet.csv"],
+  ])("%s is exported as %s, never a name the CSV export writes", (history, sheet) => {
+    expect(spreadsheetFileName(history)).toBe(sheet);
+    expect(sheet).not.toMatch(/-\d{8}_\d{6}\.csv$/);
+  });
+
+  it.each([
+    [
+      "a time column in seconds, one decimal everywhere",
+      [
+        [12.34, 0],
+        [-40, 1],
+        [180000, 2],
+        [0, 3],
+        [1, 4],
+        [2, 5],
+        [3, 6],
+      ],
+      [
+        ["0.0", "12.3", "-40.0", "180000.0", "0.0", "1.0", "2.0", "3.0"],
+        ["0.1", "0.0", "1.0", "2.0", "3.0", "4.0", "5.0", "6.0"],
+      ],
+    ],
+    [
+      "rows up to the shortest series",
+      [[1, 2], [1, 2], [1, 2], [1, 2], [1, 2], [1, 2], [1]],
+      [["0.0", ...Array(7).fill("1.0")]],
+    ],
+    ["the title row only when empty", [[], [], [], [], [], [], []], []],
+  ])("rows: %s", (_name, series, rows) => {
+    expect(spreadsheetRows("Time (s)", titles, series)).toEqual([["Time (s)", ...titles], ...rows]);
+  });
+
+  it("counts the time of sample i as i / 10 s, exactly", () => {
+    const series = Array.from({ length: 7 }, () => Array(1000).fill(0));
+    const times = spreadsheetRows("t", titles, series)
+      .slice(1)
+      .map((r) => r[0]);
+    expect(times.filter((t, i) => t !== `${Math.floor(i / 10)}.${i % 10}`)).toEqual([]);
+  });
+
+  it("writes UTF-8 with a byte order mark and CRLF, replacing only earlier spreadsheet exports", async () => {
+    const platform = createMemoryPlatform();
+    const { documents } = platform;
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    await documents.writeText(`${chartFolder}L-20250301_140309.csv`, "csv export");
+    await documents.writeText(`${chartFolder}keep.txt`, "x");
+    const rows = [
+      ["时间 (s)", "电压, V"],
+      ["0.0", "12.3"],
+    ];
+    const first = await saveSpreadsheetCsv(documents, "L-20250301_140000.bin", rows);
+    const second = await saveSpreadsheetCsv(documents, "L-20250301_150000-live.bin", rows);
+    expect([first, second]).toEqual([
+      `${chartFolder}L-20250301_140000-sheet.csv`,
+      `${chartFolder}L-20250301_150000-live-sheet.csv`,
+    ]);
+    expect(Object.keys(documents.snapshot()).sort()).toEqual([
+      `${chartFolder}L-20250301_140309.csv`,
+      `${chartFolder}L-20250301_150000-live-sheet.csv`,
+      `${chartFolder}keep.txt`,
+    ]);
+    const bytes = await documents.readBytes(second);
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes.slice(3))).toBe(
+      '时间 (s),"电压, V"\r\n0.0,12.3\r\n',
+    );
+    // The CSV export still leaves one file of its own kind behind.
+    await saveDataToCsv({ documents, clock: platform.clock }, "L", Array(7).fill("t"), []);
+    expect(Object.keys(documents.snapshot()).filter((p) => p.endsWith(".csv"))).toHaveLength(1);
+  });
+
+  it("refuses a history name that is no file name, writing nothing", async () => {
+    const { documents } = createMemoryPlatform();
+    await expect(saveSpreadsheetCsv(documents, "../x.bin", [["a"]])).rejects.toThrow(RangeError);
+    expect(documents.snapshot()).toEqual({});
+  });
+
+  it("tells a history file's length, undefined when it is missing or its name is no file name", async () => {
+    const { documents } = createMemoryPlatform();
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    await documents.writeBytes(`${historyFolder}a.bin`, new Uint8Array(4800));
+    expect(await historyFileLength(documents, "a.bin")).toBe(4800);
+    expect(await historyFileLength(documents, "b.bin")).toBeUndefined();
+    expect(await historyFileLength(documents, "../History/ROV-IZA/a.bin")).toBeUndefined();
   });
 });

@@ -2,6 +2,7 @@
 // file names built from outside input.
 
 import type { Clock, DocumentStore, LoadingOverlay } from "../platform/ports";
+import { csvText, utf8WithBom } from "../tools/csvText";
 import { describeError } from "../tools/describeError";
 import { getCurrentTimeString } from "../tools/helper";
 import { tr } from "../tools/localizationProvider";
@@ -276,6 +277,36 @@ export async function saveHistoryDataToDocument(
   }
 }
 
+/**
+ * Tags between a history file's time stamp and its extension: a read given up part way, and a live
+ * run kept on this phone. A record read whole has no tag, as the history file name has always been.
+ */
+export const historyFileTags = { partialRecord: "-part", liveRun: "-live" } as const;
+
+/** What a history file holds, as its name tells: "unknown" for a name the app did not write. */
+export type HistoryFileKind = "record" | "partialRecord" | "liveRun" | "unknown";
+
+const historyFileName = /-\d{8}_\d{6}(-part|-live)?\.bin$/;
+
+export function historyFileKind(name: string): HistoryFileKind {
+  const match = historyFileName.exec(name);
+  if (!match) return "unknown";
+  if (match[1] === historyFileTags.partialRecord) return "partialRecord";
+  if (match[1] === historyFileTags.liveRun) return "liveRun";
+  return "record";
+}
+
+/** Length in bytes of the history file `name`; undefined when it cannot be read. */
+export async function historyFileLength(documents: DocumentStore, name: string): Promise<number | undefined> {
+  if (checkFileName(name) !== undefined) return undefined;
+  try {
+    return await documents.length(`${historyFolder}${name}`);
+  } catch (error) {
+    console.log(`Error reading file: ${describeError(error)}`);
+    return undefined;
+  }
+}
+
 /** Names of the plain files directly in the history folder, in listing order. */
 export function readHistorysFromDocument(documents: DocumentStore): Promise<string[]> {
   return plainFileNames(documents, historyFolder);
@@ -328,5 +359,53 @@ export async function saveDataToCsv(
   await clearFilesInDirectory(ports.documents, chartFolder, ".csv");
   const path = `${chartFolder}${linkFilePrefix(linkName)}-${getCurrentTimeString(ports.clock.now())}.csv`;
   await ports.documents.writeText(path, text);
+  return path;
+}
+
+// ---------------------------------------------------------------- the spreadsheet export
+
+/**
+ * End of a spreadsheet export's name. The CSV export's names end in the time stamp and ".csv", so
+ * the two never meet, and each kind clears only its own earlier files from the chart folder.
+ */
+export const spreadsheetSuffix = "-sheet.csv";
+
+/** The spreadsheet export of a history file: its name without ".bin", then "-sheet.csv". */
+export function spreadsheetFileName(historyFileName: string): string {
+  const base = historyFileName.endsWith(".bin") ? historyFileName.slice(0, -4) : historyFileName;
+  return `${base}${spreadsheetSuffix}`;
+}
+
+/**
+ * The spreadsheet export's rows: the time column (seconds, one decimal) and the seven titles, then
+ * one row per sample index up to the shortest series, each value with one decimal.
+ */
+export function spreadsheetRows(
+  timeTitle: string,
+  titles: readonly string[],
+  series: readonly (readonly number[])[],
+): string[][] {
+  const count = series.length === 0 ? 0 : Math.min(...series.map((s) => s.length));
+  const rows = [[timeTitle, ...titles]];
+  for (let i = 0; i < count; i++) rows.push([(i / 10).toFixed(1), ...series.map((s) => s[i].toFixed(1))]);
+  return rows;
+}
+
+/**
+ * Writes the spreadsheet export of the history file `historyFileName` into the chart folder
+ * (UTF-8 with a byte order mark, RFC 4180, CRLF) after removing earlier spreadsheet exports, and
+ * returns its path. Fails when the name cannot be a file name or the file cannot be written.
+ */
+export async function saveSpreadsheetCsv(
+  documents: DocumentStore,
+  historyFileName: string,
+  rows: readonly (readonly string[])[],
+): Promise<string> {
+  const name = spreadsheetFileName(historyFileName);
+  if (checkFileName(name) !== undefined) throw new RangeError("refused file name");
+  await documents.createDir(chartFolder);
+  await clearFilesInDirectory(documents, chartFolder, spreadsheetSuffix);
+  const path = `${chartFolder}${name}`;
+  await documents.writeBytes(path, utf8WithBom(csvText(rows)));
   return path;
 }

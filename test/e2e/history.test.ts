@@ -120,7 +120,7 @@ describe("the history screen", () => {
     await page.getByTestId("history-save-run").click();
     await page.locator('[data-testid="toast"]', { hasText: en["save success"] }).first().waitFor();
     const [saved] = await historyFiles(page);
-    expect(saved).toMatch(/^Demo-\d{8}_\d{6}\.bin$/);
+    expect(saved).toMatch(/^Demo-\d{8}_\d{6}-live\.bin$/);
     const kept = await fileBytes(page, saved);
     expect(kept.length % 12).toBe(0);
     expect(kept.length / 12).toBeGreaterThanOrEqual(polls - 1);
@@ -232,6 +232,8 @@ describe("the history screen", () => {
     await button(page, "chart_file").click();
     await panel(page).locator(".jh-radio-row", { hasText: name }).click();
     await panel(page).getByRole("button", { name: en.delete }).click();
+    // Deleting asks first.
+    await page.getByRole("alertdialog").getByRole("button", { name: en.delete }).click();
     await page.locator('[data-testid="toast"]', { hasText: en["delete success"] }).first().waitFor();
     await page.waitForFunction(
       async (folder) => (await window.__app!.platform.documents.list(folder)).length === 0,

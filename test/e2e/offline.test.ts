@@ -147,7 +147,7 @@ describe("without a network", () => {
     await openParams(page);
   });
 
-  test("the file dialog whose code failed to load says so and opens on try again", async () => {
+  test("the history file dialog comes with its screen; the radio picker whose code failed to load says so and opens on try again", async () => {
     const page = await open("block");
     await page.evaluate(() => window.__app!.navigator.push("/history1"));
     await page.waitForSelector('[data-testid="history-chart"] canvas');
@@ -156,6 +156,14 @@ describe("without a network", () => {
       '[data-testid="ht-operate-cell"][data-image="assets/images/chart_file.png"]',
     );
     await fileButton.click();
+    await page.getByRole("dialog").getByTestId("empty-state").waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+
+    // The shared radio picker's code comes with its first use.
+    await page.evaluate(() => {
+      void window.__app!.dialogs.showRadioList({ title: "Manage files", items: [] });
+    });
     await page.getByTestId("dialog-load-failed").waitFor();
     expect(await page.getByTestId("dialog-load-failed").textContent()).toContain(en.dialogLoadFailed);
 

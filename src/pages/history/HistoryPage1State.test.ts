@@ -1,3 +1,4 @@
+import Papa from "papaparse";
 import { describe, expect, it, vi } from "vitest";
 import { BleManager } from "../../ble_mannager";
 import { DialogService } from "../../custom/dialogService";
@@ -7,11 +8,21 @@ import { installHistory, RECORD_PACKET_BYTES, SimHistory, storedRun } from "../.
 import { SimCentral } from "../../sim/simCentral";
 import { VirtualController } from "../../sim/virtualController";
 import { VirtualLinkModule } from "../../sim/virtualLinkModule";
-import { tr } from "../../tools/localizationProvider";
+import { type LocaleText, setLocale, tr } from "../../tools/localizationProvider";
 import { chartFolder, historyFolder, sortFileNamesDescending } from "../fileOperate";
 import { fakeTimersQuietConsole } from "../testRig";
 import { HistoryPage1State, LIVE_REQUEST, STOP_LIVE_REQUEST } from "./HistoryPage1State";
 import { decodeRecords, GAP_MARKER } from "./historyData";
+import {
+  deleteQuestionText,
+  HISTORY_FILE_DIALOG,
+  type HistoryFileAction,
+  type HistoryFileAnswer,
+  type HistoryFileDialogProps,
+  type HistoryFileInfo,
+  historyFileInfo,
+  spreadsheetTitles,
+} from "./historyFileInfo";
 
 fakeTimersQuietConsole();
 
@@ -52,6 +63,14 @@ async function readRecord(s: Setup, ms = 5000) {
   await s.answer(true);
   await asked;
   await vi.advanceTimersByTimeAsync(ms);
+}
+
+/** Waits for the file dialog and returns what its rows show. */
+async function fileDialogRows(s: Setup): Promise<readonly HistoryFileInfo[]> {
+  await vi.advanceTimersByTimeAsync(0);
+  const top = s.dialogs.top;
+  expect(top?.kind === "custom" && top.key).toBe(HISTORY_FILE_DIALOG);
+  return top?.kind === "custom" ? (top.props as unknown as HistoryFileDialogProps).files : [];
 }
 
 /**
@@ -228,7 +247,7 @@ describe("live mode", () => {
     await s.state.files.saveLiveRun();
     expect(s.platform.toast.shown.at(-1)).toBe(tr("save success"));
     const names = await s.platform.documents.list(historyFolder);
-    expect(names.map((e) => e.name)).toEqual([expect.stringMatching(/^LINK01-\d{8}_\d{6}\.bin$/)]);
+    expect(names.map((e) => e.name)).toEqual([expect.stringMatching(/^LINK01-\d{8}_\d{6}-live\.bin$/)]);
     const bytes = await s.platform.documents.readBytes(`${historyFolder}${names[0].name}`);
     expect(bytes.length).toBe(live[0].length * 12);
     expect(decodeRecords(bytes).map(rounded)).toEqual(live.map(rounded));
@@ -415,23 +434,22 @@ describe("history files", () => {
     ).toEqual(["b-20240912_073249.bin", "a-20240912_074049.bin", "a-20240911_073249.bin"]);
   });
 
-  it("views a file without a link, deletes it; an unreadable one leaves the series and says so", async () => {
+  it("views a file without a link, deletes it after asking; an unreadable one leaves the series and says so", async () => {
     const s = await setup({ connect: false });
     const bytes = storedRun(56 + 10);
     await s.platform.documents.writeBytes(`${historyFolder}a-1.bin`, bytes);
     await s.platform.documents.writeBytes(`${historyFolder}b-1.bin`, storedRun(3));
     s.state.open();
-    const pick = async (action: "view" | "delete", index: number, meanwhile = async () => {}) => {
+    const pick = async (action: HistoryFileAction, index: number, meanwhile = async () => {}) => {
       const opened = s.state.files.toReadManageFils();
-      await vi.advanceTimersByTimeAsync(0);
-      const top = s.dialogs.top!;
-      expect(top.kind === "radioList" && top.items).toEqual(["b-1.bin", "a-1.bin"]);
+      const files = await fileDialogRows(s);
+      expect(files.map((f) => f.name)).toEqual(["b-1.bin", "a-1.bin"]);
       await meanwhile();
-      s.dialogs.selectRow(top.id, index);
-      s.dialogs.pressRadioButton(top.id, action);
-      await opened;
+      s.dialogs.closeCustom(s.dialogs.top!.id, { action, index } satisfies HistoryFileAnswer);
+      await vi.advanceTimersByTimeAsync(0);
+      return { opened };
     };
-    await pick("view", 1);
+    await (await pick("view", 1)).opened;
     expect([s.state.isStaticMode, s.state.volts.length, s.state.pointCount]).toEqual([true, 66, 200]);
     s.state.trackballMoved(56);
     expect([0, 1, 2, 3, 4, 5, 6].map((k) => s.state.presentText(k))).toEqual(
@@ -439,19 +457,138 @@ describe("history files", () => {
     );
     // The file goes away behind the dialog's back.
     const shown = [...s.state.volts];
-    await pick("view", 1, () => s.platform.documents.delete(`${historyFolder}a-1.bin`));
+    await (await pick("view", 1, () => s.platform.documents.delete(`${historyFolder}a-1.bin`))).opened;
     expect([s.state.volts, s.platform.overlay.visible, s.platform.toast.shown.at(-1)]).toEqual([
       shown,
       false,
       tr("historyFileUnreadable"),
     ]);
     await s.platform.documents.writeBytes(`${historyFolder}a-1.bin`, bytes);
-    await pick("delete", 0);
+    const { opened } = await pick("delete", 0);
+    await s.answer(true);
+    await opened;
     await vi.advanceTimersByTimeAsync(0);
     expect([s.platform.toast.shown.at(-1), await s.platform.documents.list(historyFolder)]).toEqual([
       tr("delete success"),
       [{ name: "a-1.bin", kind: "file" }],
     ]);
+    s.state.close();
+  });
+
+  it("tells each file's kind and length from its name and length: a record read, a kept live run, others", async () => {
+    const s = await setup();
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(2000);
+    s.state.runBtnClick();
+    await vi.advanceTimersByTimeAsync(50);
+    await s.state.files.saveLiveRun();
+    const live = s.state.liveRun.length;
+    await readRecord(s);
+    await s.platform.documents.writeBytes(
+      `${historyFolder}LINK01-20250301_140309-part.bin`,
+      new Uint8Array(120),
+    );
+    await s.platform.documents.writeBytes(`${historyFolder}other.bin`, new Uint8Array(25));
+    const opened = s.state.files.toReadManageFils();
+    const files = await fileDialogRows(s);
+    const names = (await s.platform.documents.list(historyFolder)).map((e) => e.name);
+    const named = (pattern: RegExp) => names.find((n) => pattern.test(n));
+    expect(files).toEqual(
+      [
+        { name: named(/^LINK01-\d{8}_\d{6}\.bin$/), kind: "record", samples: 400 },
+        { name: named(/^LINK01-\d{8}_\d{6}-live\.bin$/), kind: "liveRun", samples: live },
+        { name: "LINK01-20250301_140309-part.bin", kind: "partialRecord", samples: 10 },
+        { name: "other.bin", kind: "unknown", samples: 2 },
+      ].sort((a, b) => (a.name! < b.name! ? 1 : -1)),
+    );
+    expect(live).toBeGreaterThan(10);
+    s.dialogs.dismiss(s.dialogs.top!.id, "outside");
+    await opened;
+    expect([s.dialogs.entries, s.platform.toast.shown]).toEqual([[], [tr("save success")]]);
+    s.state.close();
+  });
+
+  it("asks before a delete, naming the file and what it holds; cancel keeps it", async () => {
+    const s = await setup({ connect: false });
+    const name = "LINK01-20250301_140309.bin";
+    await s.platform.documents.writeBytes(`${historyFolder}${name}`, storedRun(400));
+    s.state.open();
+    for (const ok of [false, true]) {
+      const opened = s.state.files.toReadManageFils();
+      await fileDialogRows(s);
+      s.dialogs.closeCustom(s.dialogs.top!.id, { action: "delete", index: 0 } satisfies HistoryFileAnswer);
+      await vi.advanceTimersByTimeAsync(0);
+      const question = s.dialogs.top;
+      expect(
+        question?.kind === "twoButton" && [question.title, question.content, question.rightText],
+      ).toEqual([
+        tr("historyDeleteTitle"),
+        { kind: "text", text: deleteQuestionText(historyFileInfo(name, 400 * 12)) },
+        tr("delete"),
+      ]);
+      // Nothing is deleted while the question stands.
+      expect(await s.platform.documents.list(historyFolder)).toHaveLength(1);
+      await s.answer(ok);
+      await opened;
+      await vi.advanceTimersByTimeAsync(0);
+      expect((await s.platform.documents.list(historyFolder)).length).toBe(ok ? 0 : 1);
+      expect(s.platform.toast.shown).toEqual(ok ? [tr("delete success")] : []);
+    }
+    s.state.close();
+  });
+
+  it.each<[LocaleText, string]>([
+    ["en_US", "Time (s)"],
+    ["zh_CH", "时间 (s)"],
+  ])(
+    "exports a file for spreadsheets (%s): time column, titles with units, every sample",
+    async (locale, time) => {
+      await setLocale(locale);
+      try {
+        const s = await setup({ connect: false });
+        const name = "LINK01-20250301_140309-live.bin";
+        const bytes = storedRun(250);
+        await s.platform.documents.writeBytes(`${historyFolder}${name}`, bytes);
+        s.state.open();
+        const opened = s.state.files.toReadManageFils();
+        await fileDialogRows(s);
+        s.dialogs.closeCustom(s.dialogs.top!.id, { action: "sheet", index: 0 } satisfies HistoryFileAnswer);
+        await opened;
+        const [shared] = s.platform.share.calls;
+        expect([shared.name, shared.mimeType, [...shared.bytes.slice(0, 3)]]).toEqual([
+          "LINK01-20250301_140309-live-sheet.csv",
+          "text/csv",
+          [0xef, 0xbb, 0xbf],
+        ]);
+        const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(shared.bytes.slice(3));
+        expect(text.split("\r\n")).toHaveLength(252);
+        const rows = Papa.parse<string[]>(text.trimEnd(), { newline: "\r\n" }).data;
+        const titles = spreadsheetTitles();
+        expect(rows[0]).toEqual([time, ...titles.series]);
+        const series = decodeRecords(bytes);
+        expect(rows.slice(1)).toEqual(
+          series[0].map((_, i) => [(i / 10).toFixed(1), ...series.map((x) => x[i].toFixed(1))]),
+        );
+        expect(s.platform.overlay.calls.at(-1)).toEqual({ kind: "success", text: tr("exportSuccess") });
+        // The history file stays as it was.
+        expect([...(await s.platform.documents.readBytes(`${historyFolder}${name}`))]).toEqual([...bytes]);
+        s.state.close();
+      } finally {
+        await setLocale("en_US");
+      }
+    },
+  );
+
+  it("a file gone before its spreadsheet export says so and shares nothing", async () => {
+    const s = await setup({ connect: false });
+    await s.platform.documents.writeBytes(`${historyFolder}a-1.bin`, storedRun(3));
+    s.state.open();
+    const opened = s.state.files.toReadManageFils();
+    await fileDialogRows(s);
+    await s.platform.documents.delete(`${historyFolder}a-1.bin`);
+    s.dialogs.closeCustom(s.dialogs.top!.id, { action: "sheet", index: 0 } satisfies HistoryFileAnswer);
+    await opened;
+    expect([s.platform.share.calls, s.platform.toast.shown]).toEqual([[], [tr("historyFileUnreadable")]]);
     s.state.close();
   });
 

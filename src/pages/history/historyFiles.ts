@@ -1,21 +1,31 @@
-// The history screen's files: saving records and live runs, the file dialog (view, delete) and the
-// CSV share.
+// The history screen's files: saving records and live runs, the file dialog (view, delete after a
+// question, spreadsheet export), the CSV share.
 
 import { FileShareUtil } from "../../tools/fileShareUtil";
 import { tr } from "../../tools/localizationProvider";
 import {
   deleteHistoryFile,
+  historyFileLength,
+  historyFileTags,
   readHistoryfileContentFromFileName,
   readHistorysFromDocument,
   saveDataToCsv,
   saveHistoryDataToDocument,
+  saveSpreadsheetCsv,
   sortFileNamesDescending,
+  spreadsheetRows,
 } from "../fileOperate";
 import type { HistoryPage1State, HistoryScreenServices } from "./HistoryPage1State";
-import { seriesInfo } from "./historyData";
-
-/** File-name tag of a record whose read was given up part way. */
-export const PARTIAL_TAG = "-part";
+import { decodeRecords, seriesInfo } from "./historyData";
+import {
+  deleteQuestionText,
+  HISTORY_FILE_DIALOG,
+  type HistoryFileAnswer,
+  type HistoryFileDialogProps,
+  type HistoryFileInfo,
+  historyFileInfo,
+  spreadsheetTitles,
+} from "./historyFileInfo";
 
 type Screen = Pick<
   HistoryPage1State,
@@ -25,6 +35,8 @@ type Screen = Pick<
 export class HistoryFiles {
   /** Names the file dialog shows. */
   fileNames: string[] = [];
+  /** Kind and length of each of `fileNames`, read when the dialog opens. */
+  fileInfos: HistoryFileInfo[] = [];
   /** The name the last dialog action chose. */
   selectedFileName = "";
 
@@ -54,7 +66,7 @@ export class HistoryFiles {
       cancelText: tr("cancel"),
     });
     if (!ok) return;
-    const name = await this.saveRecord(bytes, PARTIAL_TAG);
+    const name = await this.saveRecord(bytes, historyFileTags.partialRecord);
     this.ports.toast.show(tr(name ? "save success" : "save fail"));
   }
 
@@ -65,7 +77,7 @@ export class HistoryFiles {
       this.ports.toast.show(tr("noData"));
       return;
     }
-    const name = await saveHistoryDataToDocument(this.ports, this.linkName, bytes);
+    const name = await this.saveRecord(bytes, historyFileTags.liveRun);
     this.ports.toast.show(tr(name ? "save success" : "save fail"));
   }
 
@@ -75,6 +87,9 @@ export class HistoryFiles {
     const names = await readHistorysFromDocument(this.ports.documents);
     if (this.screen.isClosed) return;
     this.toPrepareRadiotItems(sortFileNamesDescending(names));
+    const lengths = await Promise.all(this.fileNames.map((n) => historyFileLength(this.ports.documents, n)));
+    if (this.screen.isClosed) return;
+    this.fileInfos = this.fileNames.map((n, i) => historyFileInfo(n, lengths[i]));
     await this.showmanageFileDialog();
   }
 
@@ -83,23 +98,31 @@ export class HistoryFiles {
   }
 
   async showmanageFileDialog(): Promise<void> {
-    const answer = await this.services.dialogs.showRadioList({
-      title: tr("manageFile"),
-      items: this.fileNames,
-    });
+    const props: HistoryFileDialogProps = { files: this.fileInfos };
+    const answer = await this.services.dialogs.showCustom<HistoryFileAnswer>({
+      key: HISTORY_FILE_DIALOG,
+      props: { ...props },
+      dismissible: true,
+    }).result;
     if (!answer || this.screen.isClosed) return;
     this.selectedFileName = this.fileNames[answer.index] ?? "";
     if (answer.action === "view") await this.toViewHistoryFile();
-    else this.toDeleteHistoryFile();
+    else if (answer.action === "delete") await this.toDeleteHistoryFile();
+    else await this.toExportSpreadsheet();
+  }
+
+  /** The chosen file's name; without one (a name of one character at most) the toast says so. */
+  private chosenName(): string | undefined {
+    if (this.selectedFileName.length > 1) return this.selectedFileName;
+    this.ports.toast.show(tr("select one file"));
+    return undefined;
   }
 
   async toViewHistoryFile(): Promise<void> {
-    if (this.selectedFileName.length <= 1) {
-      this.ports.toast.show(tr("select one file"));
-      return;
-    }
+    const name = this.chosenName();
+    if (name === undefined) return;
     this.ports.overlay.show(tr("reading"));
-    await this.fileNameClickAction(this.selectedFileName);
+    await this.fileNameClickAction(name);
   }
 
   /** Opens a history file; one that can no longer be read leaves the series as they were. */
@@ -116,14 +139,51 @@ export class HistoryFiles {
     this.screen.showRecord(bytes);
   }
 
-  toDeleteHistoryFile(): void {
-    if (this.selectedFileName.length <= 1) {
-      this.ports.toast.show(tr("select one file"));
-      return;
-    }
-    void deleteHistoryFile(this.ports.documents, this.selectedFileName);
+  /** Deleting cannot be undone: it asks first, naming the file and what it holds. */
+  async toDeleteHistoryFile(): Promise<void> {
+    const name = this.chosenName();
+    if (name === undefined) return;
+    const answer = await this.services.dialogs.confirm({
+      title: tr("historyDeleteTitle"),
+      titleBold: true,
+      text: deleteQuestionText(this.infoOf(name)),
+      leftText: tr("cancel"),
+      rightText: tr("delete"),
+    });
+    if (answer !== "right" || this.screen.isClosed) return;
+    void deleteHistoryFile(this.ports.documents, name);
     this.ports.toast.show(tr("delete success"));
     this.selectedFileName = "";
+  }
+
+  private infoOf(name: string): HistoryFileInfo {
+    return this.fileInfos.find((i) => i.name === name) ?? historyFileInfo(name, undefined);
+  }
+
+  /** Writes the chosen file as a CSV that spreadsheet programs open as it is, and shares it. */
+  async toExportSpreadsheet(): Promise<void> {
+    const name = this.chosenName();
+    if (name === undefined) return;
+    const bytes = await readHistoryfileContentFromFileName(this.ports.documents, name);
+    if (this.screen.isClosed) return;
+    if (!bytes) {
+      this.ports.toast.show(tr("historyFileUnreadable"));
+      return;
+    }
+    const titles = spreadsheetTitles();
+    let path: string;
+    try {
+      path = await saveSpreadsheetCsv(
+        this.ports.documents,
+        name,
+        spreadsheetRows(titles.time, titles.series, decodeRecords(bytes)),
+      );
+    } catch (error) {
+      console.error("Error writing file:", error);
+      this.ports.toast.show(tr("exportFail"));
+      return;
+    }
+    await FileShareUtil.shareFile(this.ports, path, tr("exportSuccess"));
   }
 
   // ---------------------------------------------------------------- share

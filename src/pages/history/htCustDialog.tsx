@@ -1,12 +1,27 @@
-// The curve dialog's content: the range row (`HTDialogCell4`, a two-thumb slider) above the
-// visibility row (`HTDialog2Cell`, a check box). Both write what the user does back into the cells
-// the dialog's OK action reads.
+// The history screen's own dialogs.
+// - The curve dialog's content: the range row (`HTDialogCell4`, a two-thumb slider) above the
+//   visibility row (`HTDialog2Cell`, a check box). Both write what the user does back into the cells
+//   the dialog's OK action reads.
+// - The file dialog: the radio picker's rows and buttons, each row telling the file's kind and
+//   length under its name, and the spreadsheet export of the chosen file.
 import * as Checkbox from "@radix-ui/react-checkbox";
+import * as RadioGroup from "@radix-ui/react-radio-group";
 import * as Slider from "@radix-ui/react-slider";
 import { useState } from "react";
+import { EmptyState, PickerHeading } from "../../custom/customListDialog";
 import { type CustomDialogViewProps, registerDialogContent } from "../../custom/DialogHost";
+import { radioListHeight, u } from "../../custom/layoutRules";
+import { ScrollArea } from "../../custom/scrollArea";
 import { tr } from "../../tools/localizationProvider";
 import { type CheckCell, CURVE_DIALOG, type CurveDialogProps, type RangeCell } from "./curveDialogModel";
+import {
+  fileDetailText,
+  HISTORY_FILE_DIALOG,
+  type HistoryFileAction,
+  type HistoryFileAnswer,
+  type HistoryFileDialogProps,
+} from "./historyFileInfo";
+import "./historyFiles.css";
 
 /** Slider step: 1 on a span of at most 50, else 5. */
 export function sliderStep(limitMin: number, limitMax: number): number {
@@ -88,3 +103,66 @@ function CurveDialogContent({ props }: CustomDialogViewProps) {
 }
 
 registerDialogContent(CURVE_DIALOG, CurveDialogContent);
+
+/** Closes with the chosen row and action; closing any other way answers nothing. */
+function HistoryFileDialog({ props, close }: CustomDialogViewProps) {
+  const { files } = props as unknown as HistoryFileDialogProps;
+  const [selected, setSelected] = useState<number | null>(null);
+  const { height, scrolls } = radioListHeight(files.length);
+  const none = selected === null;
+  const act = (action: HistoryFileAction) => {
+    if (selected !== null) close({ action, index: selected } satisfies HistoryFileAnswer);
+  };
+  return (
+    <>
+      <PickerHeading title={tr("manageFile")} onClose={() => close()} />
+      {files.length === 0 ? (
+        <EmptyState text={tr("noData")} />
+      ) : (
+        <ScrollArea height={u(height)} scrolls={scrolls}>
+          <RadioGroup.Root
+            className="jh-radio-group"
+            aria-label={tr("manageFile")}
+            value={none ? "" : String(selected)}
+            onValueChange={(value) => setSelected(Number(value))}
+            loop={false}
+          >
+            {files.map((file, index) => (
+              <RadioGroup.Item
+                key={file.name}
+                value={String(index)}
+                className="jh-radio-row ht-file-row"
+                data-kind={file.kind}
+              >
+                <span className="jh-radio-mark">
+                  <RadioGroup.Indicator className="jh-radio-dot" />
+                </span>
+                <span className="ht-file-text">
+                  <span className="ht-file-name">{file.name}</span>
+                  <span className="ht-file-detail" data-testid="history-file-detail">
+                    {fileDetailText(file)}
+                  </span>
+                </span>
+              </RadioGroup.Item>
+            ))}
+          </RadioGroup.Root>
+        </ScrollArea>
+      )}
+      <div className="ht-file-export">
+        <button type="button" className="jh-pill ht-file-sheet" disabled={none} onClick={() => act("sheet")}>
+          {tr("exportSpreadsheet")}
+        </button>
+      </div>
+      <div className="jh-radio-buttons">
+        <button type="button" className="jh-pill is-outlined" disabled={none} onClick={() => act("delete")}>
+          {tr("delete")}
+        </button>
+        <button type="button" className="jh-pill is-filled" disabled={none} onClick={() => act("view")}>
+          {tr("fileCheck")}
+        </button>
+      </div>
+    </>
+  );
+}
+
+registerDialogContent(HISTORY_FILE_DIALOG, HistoryFileDialog);
