@@ -11,6 +11,7 @@ import { BleManager } from "../src/ble_mannager";
 import { FrameReceiver } from "../src/ble_mannager/frameReceiver";
 import { DialogService } from "../src/custom/dialogService";
 import { DeviceDatabase } from "../src/database/deviceDatabase";
+import { HttpDownloadState } from "../src/online/httpDownload";
 import { UpgradePageState } from "../src/pages/upgrade/UpgradePageState";
 import { demoKeyTable, image, modelTable, row } from "../src/pages/upgrade/upgradeTestRig";
 import { createMemoryPlatform } from "../src/platform/memory";
@@ -151,16 +152,18 @@ async function prepare(size: number) {
   await link.readyStartToConnect({ id: "model", name: "MODEL" });
   await until(() => link.isRealConnected, "the link");
   navigator.push("/upgrade");
+  const dialogs = new DialogService();
   const state = new UpgradePageState({
     link,
     platform,
     deviceDatabase,
-    dialogs: new DialogService(),
+    dialogs,
     navigator,
+    catalogue: new HttpDownloadState(),
   });
   state.open();
   await until(() => state.datas !== undefined && state.firmwareVersionText !== "", "the screen");
-  return { model, state, platform, size };
+  return { model, state, platform, dialogs, size };
 }
 
 interface Run {
@@ -170,13 +173,15 @@ interface Run {
 const runs = new Map<string, Run[]>();
 
 async function upgradeOnce(label: string, size: number): Promise<void> {
-  const { model, state, platform } = await prepare(size);
+  const { model, state, platform, dialogs } = await prepare(size);
   const quiet = console.log;
   console.log = () => {};
   try {
     const modelAtStart = model.modelMs;
     const started = performance.now();
     void state.enterUpgrade();
+    // The question before the upgrade, answered as the user would.
+    dialogs.pressRight(dialogs.top!.id);
     await new Promise<void>((resolve) => {
       const check = () => {
         if (state.phase === "complete" || state.phase === "idle") resolve();
