@@ -437,7 +437,7 @@ export class UpgradePageState extends FirmwareCatalogueState<UpgradeServices> {
       title: offer?.title ?? question.title,
       text: offer ? `${offer.text}\n\n${question.text}` : question.text,
       leftText: tr("cancel"),
-      rightText: offer?.rightText ?? tr("FirmwareUpdate"),
+      rightText: offer?.rightText ?? tr("upgradeAskInstall"),
     });
     const top = dialogs.top;
     if (top?.kind === "twoButton") asking.id = top.id;

@@ -71,7 +71,7 @@ describe("the question before an upgrade", () => {
       expect([asked.title, asked.leftText, asked.rightText]).toEqual([
         title,
         tr("cancel"),
-        tr("FirmwareUpdate"),
+        tr("upgradeAskInstall"),
       ]);
       const text = textOf(asked);
       for (const line of [...holds, tr("upgradeAskCare")]) expect(text).toContain(line);
