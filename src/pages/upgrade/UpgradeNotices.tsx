@@ -9,9 +9,12 @@ import { failureText, type UpgradeFailureKind } from "./upgradeTexts";
  */
 export function UpgradeFailureNotice({
   kind,
+  detail,
   onAcknowledge,
 }: {
   kind: UpgradeFailureKind;
+  /** Said instead of the kind's text. */
+  detail?: string;
   onAcknowledge: () => void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -32,7 +35,7 @@ export function UpgradeFailureNotice({
       <h2 id="upgrade-failure-title" className="upgrade-failure-title">
         {title}
       </h2>
-      <p>{text}</p>
+      <p>{detail ?? text}</p>
       <button type="button" className="upgrade-notice-action" onClick={onAcknowledge}>
         {tr("knownIt")}
       </button>

@@ -59,6 +59,7 @@ export function UpgradePage({ services }: RoutePageProps) {
           <UpgradeFailureNotice
             key={state.failure}
             kind={state.failure}
+            detail={state.failureDetail}
             onAcknowledge={() => state.acknowledgeFailure()}
           />
         )}

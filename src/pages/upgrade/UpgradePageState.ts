@@ -93,6 +93,8 @@ export class UpgradePageState extends FirmwareCatalogueState<UpgradeServices> {
   chunkReply = new Completer<ChunkOutcome>();
   /** Why the last upgrade did not complete or could not start; shown until acknowledged. */
   failure: UpgradeFailureKind | undefined = undefined;
+  /** What the step that failed said of it, shown instead of the text of `failure`'s kind. */
+  failureDetail: string | undefined = undefined;
 
   _sendFileReplyEvent: Subscription | undefined;
   _enterRootReturnEvent: Subscription | undefined;
@@ -168,7 +170,7 @@ export class UpgradePageState extends FirmwareCatalogueState<UpgradeServices> {
   protected sessionReplaced(): void {
     if (this.phase === "idle" || this.phase === "complete") return;
     this.restartWanted = true;
-    this.fail("link session replaced", "linkLost");
+    this.failAs("linkLost", "link session replaced");
   }
 
   protected rowsLoaded(): void {
@@ -301,7 +303,8 @@ export class UpgradePageState extends FirmwareCatalogueState<UpgradeServices> {
     }
     const verdict = await this.exchangeChunk(count, undefined, END_FRAME_WAIT_MS);
     if (attempt !== this.attempt) return;
-    if (verdict === "refused") return this.fail("the controller refused the image", "imageRefused");
+    if (verdict === "refused")
+      return this.fail("the controller refused the image", tr("upgradeImageRefused"));
     if (verdict === "timeout") console.log("end frame unanswered: the controller may be restarting");
     else if (verdict !== "accepted") return this.fail(`end frame: ${verdict}`);
     console.log("Firmware sent successfully");
@@ -376,8 +379,9 @@ export class UpgradePageState extends FirmwareCatalogueState<UpgradeServices> {
   private awaitStep(attempt: number, phase: UpgradePhase, result: SendResult, limitMs: number): void {
     if (attempt !== this.attempt || this.phase !== phase) return;
     if (result !== "sent") {
-      const lost = result === "noLink" || result === "dropped";
-      this.fail(`${phase}: request not sent: ${result}`, lost ? "linkLost" : undefined);
+      const reason = `${phase}: request not sent: ${result}`;
+      if (result === "noLink" || result === "dropped") this.failAs("linkLost", reason);
+      else this.fail(reason);
       return;
     }
     this.clearStepTimer();
@@ -399,24 +403,34 @@ export class UpgradePageState extends FirmwareCatalogueState<UpgradeServices> {
   }
 
   /**
-   * Ends a running upgrade; the screen says why until the user acknowledges it. Leaving is allowed
-   * again and a new start begins at upgrade mode. Without `kind`, the phase tells what failed.
+   * Ends a running upgrade; the screen says why until the user acknowledges it (`detail`, when
+   * given, is what it says). The phase tells what failed. Leaving is allowed again and a new start
+   * begins at upgrade mode.
    */
-  private fail(reason: string, kind?: UpgradeFailureKind): void {
-    const { phase } = this;
-    if (phase === "idle" || phase === "complete") return;
+  private fail(reason: string, detail?: string): void {
+    const kind = this.phase === "sending" || this.phase === "checking" ? "noAnswer" : "notEntered";
+    this.failAs(kind, reason, detail);
+  }
+
+  private failAs(kind: UpgradeFailureKind, reason: string, detail?: string): void {
+    if (this.phase === "idle" || this.phase === "complete") return;
     console.warn(`upgrade ended: ${reason}`);
     this.endAttempt();
     this.update(() => {
       this.isSending = false;
       this.phase = "idle";
-      this.failure = kind ?? (phase === "sending" || phase === "checking" ? "noAnswer" : "notEntered");
+      this.failure = kind;
+      this.failureDetail = detail;
     });
     this.services.platform.overlay.dismiss();
   }
 
   private showFailure(kind: UpgradeFailureKind | undefined): void {
-    if (this.failure !== kind) this.update(() => (this.failure = kind));
+    if (this.failure === kind && this.failureDetail === undefined) return;
+    this.update(() => {
+      this.failure = kind;
+      this.failureDetail = undefined;
+    });
   }
 
   /** The user read the failure. */
@@ -464,7 +478,7 @@ export class UpgradePageState extends FirmwareCatalogueState<UpgradeServices> {
     }
     if (state !== "disconnected" || this.phase === "idle" || this.phase === "complete") return;
     this.restartWanted = true;
-    this.fail("link lost", "linkLost");
+    this.failAs("linkLost", "link lost");
   }
 
   /** The link is back after a loss mid-upgrade: the offer to start over is the question. */

@@ -23,7 +23,7 @@ const lastOverlay = (rig: UpgradeRig) => rig.platform.overlay.calls.at(-1);
 
 // [the overlay's last call, the failure the screen keeps]
 const complete = [{ kind: "success", text: tr("upgrade complete") }, undefined];
-const refused = [{ kind: "dismiss" }, "imageRefused"];
+const refused = [{ kind: "dismiss" }, ["noAnswer", tr("upgradeImageRefused")]];
 
 it.each([
   // [the end frame, knobs, the verdict shown, still waiting at / decided by (ms after the end frame), installed, running]
@@ -62,7 +62,8 @@ it.each([
   await rig.settle(waitingAt);
   if (waitingAt > 0) expect([lastOverlay(rig)?.kind, rig.state.isSending]).toEqual(["progress", true]);
   await rig.settle(decidedBy - waitingAt);
-  expect([lastOverlay(rig), rig.state.failure]).toEqual(verdict);
+  const said = rig.state.failure && [rig.state.failure, rig.state.failureDetail];
+  expect([lastOverlay(rig), said]).toEqual(verdict);
   expect(rig.sim.installed).toHaveLength(installed);
   expect(rig.state.isSending).toBe(false);
   const from = rig.controller.requests.length;
@@ -72,7 +73,7 @@ it.each([
     // Nothing more was sent, and a new start begins at the identity and upgrade mode.
     expect(rig.controller.requests.length).toBe(from);
     expect(rig.overlayKinds()).not.toContain("success");
-    expect([rig.state.phase, rig.state.failure]).toEqual(["idle", "imageRefused"]);
+    expect([rig.state.phase, rig.state.failure]).toEqual(["idle", "noAnswer"]);
     return rig.state.close();
   }
   // After the success overlay the version is read; one other than the version sent is told.

@@ -6,17 +6,15 @@ import { tr } from "../../tools/localizationProvider";
  * Why an upgrade did not complete, or could not start: each tells what to do next.
  * - noLink: "FirmwareUpdate" without a link;
  * - notEntered: the controller did not take upgrade mode, nothing was sent;
- * - noAnswer: the controller stopped answering (or refused a chunk) during the transfer;
- * - imageRefused: the controller's check of the whole image failed;
+ * - noAnswer: the controller stopped answering, or refused a chunk or the image, during the transfer;
  * - linkLost: the link went during the upgrade.
  */
-export type UpgradeFailureKind = "noLink" | "notEntered" | "noAnswer" | "imageRefused" | "linkLost";
+export type UpgradeFailureKind = "noLink" | "notEntered" | "noAnswer" | "linkLost";
 
 const failureTexts: Record<UpgradeFailureKind, { title: string; text: string }> = {
   noLink: { title: "upgradeNoLinkTitle", text: "upgradeNoLinkText" },
   notEntered: { title: "upgradeFailedTitle", text: "upgradeNotEnteredText" },
   noAnswer: { title: "upgradeFailedTitle", text: "upgradeNoAnswerText" },
-  imageRefused: { title: "upgradeFailedTitle", text: "upgradeImageRefused" },
   linkLost: { title: "upgradeFailedTitle", text: "upgradeLinkLostText" },
 };
 
