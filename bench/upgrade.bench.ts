@@ -7,6 +7,7 @@
 import { afterAll, bench, describe } from "vitest";
 import { createDatabaseBytes } from "../scripts/sample-db/build.mjs";
 import { DialogService } from "../src/custom/dialogService";
+import { HttpDownloadState } from "../src/online/httpDownload";
 import { DeviceDatabase } from "../src/database/deviceDatabase";
 import { UpgradePageState } from "../src/pages/upgrade/UpgradePageState";
 import {
@@ -74,12 +75,14 @@ async function uploadOnce(timing: LinkTiming, size: number): Promise<LinkRun> {
     await platform.documents.writeBytes(DATABASE_PATH, database);
     const navigator = createMemoryNavigator();
     navigator.push("/upgrade");
+    const dialogs = new DialogService();
     const state = new UpgradePageState({
       link,
       platform,
       deviceDatabase: new DeviceDatabase(platform, () => {}),
-      dialogs: new DialogService(),
+      dialogs,
       navigator,
+      catalogue: new HttpDownloadState(),
     });
     try {
       state.open();
@@ -95,10 +98,13 @@ async function uploadOnce(timing: LinkTiming, size: number): Promise<LinkRun> {
       const exchanges = upgradeExchanges(bytes, authorizationText, imageSum(bytes), FLASH_MS);
       const referenceMs = referenceEnd(air, startedAt, exchanges) - startedAt;
       void state.enterUpgrade();
+      // The question before the upgrade, answered as the user would.
+      dialogs.pressRight(dialogs.top!.id);
       const { overlay } = platform;
       await advanceUntil(
         () => {
           if (overlay.state.kind === "error") throw new Error(`upgrade failed: ${overlay.state.text}`);
+          if (state.failure) throw new Error(`upgrade failed: ${state.failureDetail ?? state.failure}`);
           return installedAt !== undefined && overlay.state.kind === "success";
         },
         "finished upgrade",

@@ -381,6 +381,40 @@ describe("download and install", () => {
   });
 });
 
+describe("fetching the newest database on a screen's request", () => {
+  // "file": the database (made before the tests run).
+  it.each<[string, string[], MemoryHttpRoute | "file" | undefined, boolean, string[]]>([
+    // [case, databases present, the database's route, result, files afterwards]
+    ["none present", [], "file", true, [newName, "devFileList.csv"]],
+    ["an older one present", [oldName], "file", true, [newName, "devFileList.csv"]],
+    ["the newest present", [newName], undefined, true, [newName, "devFileList.csv"]],
+    ["its download fails", [], { body: "gone", status: 500 }, false, ["devFileList.csv"]],
+  ])("%s: checks, downloads when needed, and never asks", async (_n, present, route, result, files) => {
+    const rig = createRig();
+    for (const name of present) await rig.documents.writeBytes(`${folder}${name}`, databaseBytes);
+    rig.serveCatalogue(catalogue([databaseRow()]));
+    if (route) rig.serveDatabase(newName, route === "file" ? databaseBytes : route);
+    expect(await rig.state.fetchNewestDatabase()).toBe(result);
+    expect(rig.dialog()).toBeUndefined();
+    expect((await rig.folderFiles()).sort()).toEqual(files);
+    expect(rig.platform.http.requests.filter((url) => url.endsWith(newName))).toHaveLength(route ? 1 : 0);
+    expect(rig.platform.toast.shown).toEqual(result ? [] : [tr("download fail")]);
+  });
+
+  it("rejects when the catalogue cannot be downloaded; joins a download already running", async () => {
+    const rig = createRig();
+    await expect(rig.state.fetchNewestDatabase()).rejects.toThrow();
+    rig.serveCatalogue(catalogue([databaseRow()]));
+    rig.serveDatabase(newName);
+    expect(await rig.state.downCSVFuction(false)).toBe(true);
+    const running = rig.state.toDownloadNewestDataBase();
+    expect(await rig.state.fetchNewestDatabase()).toBe(true);
+    await running;
+    expect(rig.platform.http.requests.filter((url) => url === catalogueUrl)).toHaveLength(2);
+    expect(rig.platform.http.requests.filter((url) => url.endsWith(newName))).toHaveLength(1);
+  });
+});
+
 describe("the start-up flow", () => {
   it("offers the database; toUpgrade downloads it and no version check follows", async () => {
     const rig = createRig({ version: "1.0.4" });

@@ -10,6 +10,8 @@
 //                                   when the catalogue cannot be downloaded
 //   toDownloadNewestDataBase()      download and install under the overlay, which stays until the
 //                                   install has ended; a second call while one runs joins it
+//   fetchNewestDatabase()           a screen that found no database, on the user's tap: the check,
+//                                   then the download when it names one; never asks
 //   getOnlineAppVersion(debugMode)  the app package address from the catalogue copy, "" for none
 //   checkShowUpgradDialog()         compares the installed version with the package's and offers it
 //   confirmClickUpgradeBtn()        opens the package address (http and https only)
@@ -200,6 +202,19 @@ export class HttpDownloadState {
   }
 
   // ---------------------------------------------------------------- download and install
+
+  /**
+   * The check and, when it finds the newest database missing, its download and install, without a
+   * dialog (the user asked already). True when the newest database is in the folder afterwards.
+   * Rejects when the catalogue cannot be downloaded.
+   */
+  async fetchNewestDatabase(): Promise<boolean> {
+    if (!this.services) return false;
+    // A check now would note the file being installed as the previous database.
+    if (this.installing) await this.installing;
+    else if (await this.downCSVFuction(this.services.debugMode())) await this.toDownloadNewestDataBase();
+    return this.isDatabaseCurrent;
+  }
 
   toDownloadNewestDataBase(): Promise<void> {
     this.installing ??= this._download().finally(() => {

@@ -2,10 +2,28 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
 import enExtra from "../../resources/langs/extra/en-US.json";
+import zhExtra from "../../resources/langs/extra/zh-CH.json";
+import zh from "../../resources/langs/zh-CH.json";
 import { demoModels } from "../../src/sim/demo";
 import { STATUS_CHECK_FAILED } from "../../src/sim/upgradeFeature";
-import { type AppPage, browser, openApp, putSampleDatabase, shots } from "./harness/browser";
-import { demoRequestCount, demoRequests, linkState, pickDemoAndWait, setDemoLink } from "./harness/demoLink";
+import {
+  type AppPage,
+  baseUrl,
+  browser,
+  type OpenOptions,
+  openApp,
+  putSampleDatabase,
+  shots,
+} from "./harness/browser";
+import {
+  demoRequestCount,
+  demoRequests,
+  linkState,
+  loseDemoLinkNamed,
+  pickDemoAndWait,
+  setDemoLink,
+} from "./harness/demoLink";
+import { makerOnlineCookie } from "./harness/server";
 
 const overlay = '[data-testid="loading-overlay"]';
 const panel = '[role="dialog"], [role="alertdialog"]';
@@ -16,24 +34,29 @@ afterEach(async () => {
   open = undefined;
 });
 
+type Texts = typeof en & typeof enExtra;
+const english: Texts = { ...en, ...enExtra };
+const chinese: Texts = { ...zh, ...zhExtra };
+
 /** The app with the sample database in place, linked to the demo module, on the firmware screen. */
-async function openUpgrade(): Promise<Page> {
-  open = await openApp(browser, { path: "/?demo&e2e" });
+async function openUpgrade(options: Pick<OpenOptions, "locale" | "width" | "height"> = {}): Promise<Page> {
+  open = await openApp(browser, { path: "/?demo&e2e", ...options });
   const { page } = open;
+  const texts = options.locale === "zh-CN" ? chinese : english;
   await page.waitForSelector('[data-testid="home-page"]');
   await putSampleDatabase(page);
   await pickDemoAndWait(page);
   await page.click('[data-key="firmware manage"] button');
   await page.waitForSelector('[data-testid="upgrade-page"]');
-  await expect.poll(() => cardValue(page, "database")).toBe("20240101120000");
+  await expect.poll(() => cardValue(page, "database", texts)).toBe("20240101120000");
   await expect.poll(() => page.textContent(".jh-set-cell-value")).toBe("V1.2.0");
-  await expect.poll(() => cardValue(page, "Firmwareversion")).toBe("V1.0.8");
+  await expect.poll(() => cardValue(page, "Firmwareversion", texts)).toBe("V1.0.8");
   return page;
 }
 
-const cardValue = (page: Page, key: keyof typeof en) =>
+const cardValue = (page: Page, key: keyof typeof en, texts: Texts = english) =>
   page
-    .locator(".jh-card", { has: page.locator(".jh-card-label", { hasText: new RegExp(`^${en[key]}$`) }) })
+    .locator(".jh-card", { has: page.locator(".jh-card-label", { hasText: new RegExp(`^${texts[key]}$`) }) })
     .locator(".jh-card-value")
     .textContent();
 
@@ -47,6 +70,17 @@ const progressValue = (page: Page) =>
   page.evaluate(() =>
     Number(document.querySelector('[role="progressbar"]')?.getAttribute("aria-valuenow") ?? -1),
   );
+
+/** "FirmwareUpdate", then the question's yes. */
+async function startUpgrade(page: Page): Promise<void> {
+  await page.click('[data-testid="upgrade-start"]');
+  await page
+    .locator(panel, { hasText: enExtra.upgradeAskCare })
+    .locator("button", { hasText: enExtra.upgradeAskInstall })
+    .click();
+}
+
+const failure = (page: Page) => page.getByTestId("upgrade-failure");
 
 /** Every start asks the controller who it is, then for upgrade mode. */
 const start = [
@@ -134,7 +168,7 @@ describe("the firmware screen", () => {
     // Long enough for the fault poll (every 3 s) to have come due several times.
     await knobs(page, { flashMsPerChunk: 45 });
     const from = await demoRequestCount(page);
-    await page.click('[data-testid="upgrade-start"]');
+    await startUpgrade(page);
     await expect.poll(() => progressValue(page), { timeout: 10_000 }).toBeGreaterThan(5);
     const early = await progressValue(page);
     await page.screenshot({ path: `${shots}/upgrade-transfer.png` });
@@ -166,25 +200,28 @@ describe("the firmware screen", () => {
       .toBe(true);
   });
 
-  test("a controller that falls silent mid-transfer ends in the error form, and a second try succeeds", async () => {
+  test("a controller that falls silent mid-transfer: the screen says so until acknowledged, and a second try succeeds", async () => {
     const page = await openUpgrade();
     await knobs(page, { silentAtChunk: 30 });
-    await page.click('[data-testid="upgrade-start"]');
-    await page.locator(overlay, { hasText: enExtra.upgradeNotComplete }).waitFor({ timeout: 15_000 });
-    expect(await overlayKind(page)).toBe("error");
+    await startUpgrade(page);
+    await failure(page).waitFor({ timeout: 15_000 });
+    expect(await failure(page).getAttribute("data-kind")).toBe("noAnswer");
+    expect(await failure(page).textContent()).toContain(enExtra.upgradeNoAnswerText);
+    expect(await overlayKind(page)).toBe("hidden");
     await page.screenshot({ path: `${shots}/upgrade-not-complete.png` });
-    await expect.poll(() => overlayKind(page), { timeout: 5000 }).toBe("hidden");
+    await failure(page).getByRole("button", { name: en.knownIt }).click();
+    expect(await failure(page).count()).toBe(0);
 
     const from = await demoRequestCount(page);
-    await page.click('[data-testid="upgrade-start"]');
+    await startUpgrade(page);
     await page.locator(overlay, { hasText: en["upgrade complete"] }).waitFor({ timeout: 20_000 });
     expect((await requests(page, from)).slice(0, 2)).toEqual(start);
     await expect.poll(() => cardValue(page, "Firmwareversion"), { timeout: 5000 }).toBe("V1.2.0");
   });
 
-  test("a link loss mid-transfer ends in the error form, and the retry after reconnecting succeeds", async () => {
+  test("a link loss mid-transfer: the screen says so, and the retry after reconnecting succeeds", async () => {
     const page = await openUpgrade();
-    await page.click('[data-testid="upgrade-start"]');
+    await startUpgrade(page);
     await expect.poll(() => progressValue(page), { timeout: 10_000 }).toBeGreaterThan(10);
     await page.evaluate(() => {
       // The demo module sits in the simulated central beside Web Bluetooth.
@@ -196,13 +233,17 @@ describe("the firmware screen", () => {
       window.__app!.link.eventBus.listen("reconnecting", (active) => seen.push(active));
       demo.loseLink();
     });
-    await page.locator(overlay, { hasText: enExtra.upgradeNotComplete }).waitFor();
-    expect(await overlayKind(page)).toBe("error");
+    await failure(page).waitFor();
+    expect(await failure(page).getAttribute("data-kind")).toBe("linkLost");
+    expect(await overlayKind(page)).toBe("hidden");
     expect(await installedCount(page)).toBe(0);
 
-    // The link manager links again on its own, then the screen offers to start over.
+    // The link manager links again on its own, then the screen offers to start over; what happened
+    // is still said below the offer.
     const offer = page.locator(panel, { hasText: enExtra.upgradeLinkBackText });
     await offer.waitFor({ timeout: 35_000 });
+    expect(await offer.textContent()).toContain(enExtra.upgradeAskCare);
+    expect(await failure(page).getAttribute("data-kind")).toBe("linkLost");
     await page.screenshot({ path: `${shots}/upgrade-link-back.png` });
     expect(
       await page.evaluate(() => (window as unknown as { reconnecting: boolean[] }).reconnecting),
@@ -210,6 +251,7 @@ describe("the firmware screen", () => {
     const from = await demoRequestCount(page);
     await offer.locator("button", { hasText: enExtra.upgradeStartAgain }).click();
     await page.locator(overlay, { hasText: en["upgrade complete"] }).waitFor({ timeout: 20_000 });
+    expect(await failure(page).count()).toBe(0);
     expect((await requests(page, from)).slice(0, 2)).toEqual(start);
     expect(await installedCount(page)).toBe(1);
   });
@@ -259,7 +301,7 @@ describe("the firmware screen", () => {
 
     // The module is moved back to the first controller: the versions on screen are not for it.
     await setDemoLink(page, { model: demoModels.rz160, faults: { delayByCommand: {} } });
-    await page.click('[data-testid="upgrade-start"]');
+    await startUpgrade(page);
     const refusal = enExtra.upgradeModelChanged
       .replace("{reported}", "RZ160-H2 RZ-160A 2.0")
       .replace("{chosen}", "TR800 B2 V2.0");
@@ -275,7 +317,7 @@ describe("the firmware screen", () => {
     expect(await installedCount(page)).toBe(0);
   });
 
-  test("a controller that refuses the image at the end frame: the error form says so, and nothing was installed", async () => {
+  test("a controller that refuses the image at the end frame: the screen says so, and nothing was installed", async () => {
     const page = await openUpgrade();
     await knobs(page, { flashMsPerChunk: 5, endFrameStatus: STATUS_CHECK_FAILED });
     await page.evaluate(() => {
@@ -287,9 +329,10 @@ describe("the firmware screen", () => {
       }).observe(document.body, { subtree: true, childList: true, attributes: true });
     });
     const from = await demoRequestCount(page);
-    await page.click('[data-testid="upgrade-start"]');
-    await page.locator(overlay, { hasText: enExtra.upgradeImageRefused }).waitFor({ timeout: 20_000 });
-    expect(await overlayKind(page)).toBe("error");
+    await startUpgrade(page);
+    await failure(page).waitFor({ timeout: 20_000 });
+    expect(await failure(page).textContent()).toContain(enExtra.upgradeImageRefused);
+    expect(await overlayKind(page)).toBe("hidden");
     await page.screenshot({ path: `${shots}/upgrade-image-refused.png` });
     const sent = await requests(page, from);
     const chunks = Math.ceil(25_100 / 256);
@@ -298,9 +341,184 @@ describe("the firmware screen", () => {
     expect(await page.evaluate(() => (window as unknown as { kinds: string[] }).kinds)).not.toContain(
       "success",
     );
-    await expect.poll(() => overlayKind(page), { timeout: 5000 }).toBe("hidden");
     expect(await cardValue(page, "Firmwareversion")).toBe("V1.0.8");
     // Leaving is allowed again.
     expect(await browserBack(page)).toBe(0);
+  });
+});
+
+describe("the firmware screen asks first and says what went wrong", () => {
+  const sizes = [
+    [360, 640],
+    [412, 915],
+    [915, 412],
+  ] as const;
+  const cases = sizes.flatMap(([width, height]) =>
+    (
+      [
+        ["en-US", "en", english],
+        ["zh-CN", "zh", chinese],
+      ] as const
+    ).map(([locale, language, texts]) => ({ width, height, locale, language, texts })),
+  );
+
+  const shotName = (language: string, width: number, height: number) => `${language}-${width}x${height}`;
+
+  /** The demo module stays out of reach (`away`) or comes back in reach. */
+  const keepDemoAway = (page: Page, away: boolean) =>
+    page.evaluate((a) => {
+      type Module = { id: string; name: string };
+      type Central = { modules?: Module[]; unreachable?: Set<string>; centrals?: Central[] };
+      const ble = window.__app!.platform.ble as unknown as Central;
+      const central = (ble.centrals ?? [ble]).find((c) => c.modules?.some((m) => m.name === "Demo"))!;
+      const demo = central.modules!.find((m) => m.name === "Demo")!;
+      if (a) central.unreachable!.add(demo.id);
+      else central.unreachable!.delete(demo.id);
+    }, away);
+
+  /** Whether `selector` is still in the page `ms` later, having never left it meanwhile. */
+  const staysFor = (page: Page, selector: string, ms: number) =>
+    page.evaluate(
+      ([sel, wait]) =>
+        new Promise<boolean>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (document.querySelector(sel)) return;
+            observer.disconnect();
+            resolve(false);
+          });
+          observer.observe(document.body, { subtree: true, childList: true });
+          setTimeout(() => {
+            observer.disconnect();
+            resolve(document.querySelector(sel) !== null);
+          }, wait);
+        }),
+      [selector, ms] as const,
+    );
+
+  /** Whether the element lies wholly inside the window. */
+  const inView = (page: Page, selector: string) =>
+    page.evaluate((sel) => {
+      const r = document.querySelector(sel)!.getBoundingClientRect();
+      return r.top >= 0 && r.left >= 0 && r.bottom <= innerHeight && r.right <= innerWidth;
+    }, selector);
+
+  const upgradeCommands = new Set([0x60, 0xb0, 0xb1, 0xb2]);
+
+  test.each(cases)(
+    "$width x $height in $locale: the question, the same version asked as such, a link loss that stays said, no link",
+    async ({ width, height, locale, language, texts }) => {
+      const size = shotName(language, width, height);
+      const page = await openUpgrade({ width, height, locale });
+      const question = page.locator(panel, { hasText: texts.upgradeAskCare });
+      const versions = (installed: string, chosen: string) =>
+        texts.upgradeAskVersions.replace("{installed}", installed).replace("{chosen}", chosen);
+
+      // Another version: both versions and what to do meanwhile; cancel sends nothing.
+      let from = await demoRequestCount(page);
+      await page.click('[data-testid="upgrade-start"]');
+      await question.waitFor();
+      expect(await question.locator(".jh-frame-title").textContent()).toBe(
+        texts.upgradeAskTitle.replace("{chosen}", "V1.2.0"),
+      );
+      expect(await question.textContent()).toContain(versions("V1.0.8", "V1.2.0"));
+      expect(await question.textContent()).not.toContain(texts.upgradeAskSame.replace("{chosen}", "V1.2.0"));
+      await page.screenshot({ path: `${shots}/upgrade-ask-${size}.png`, animations: "disabled" });
+      await question.locator("button", { hasText: texts.cancel }).click();
+      await expect.poll(() => page.locator(panel).count()).toBe(0);
+      expect((await requests(page, from)).filter(([c]) => upgradeCommands.has(c))).toEqual([]);
+      expect(await overlayKind(page)).toBe("hidden");
+
+      // The version installed: asked as such.
+      await page.click(".jh-set-cell");
+      await page.locator(panel).locator(".jh-list-row", { hasText: "V1.0.8" }).click();
+      await expect.poll(() => page.textContent(".jh-set-cell-value")).toBe("V1.0.8");
+      await page.click('[data-testid="upgrade-start"]');
+      await question.waitFor();
+      expect(await question.locator(".jh-frame-title").textContent()).toBe(
+        texts.upgradeAskSameTitle.replace("{chosen}", "V1.0.8"),
+      );
+      expect(await question.textContent()).toContain(texts.upgradeAskSame.replace("{chosen}", "V1.0.8"));
+      expect(await question.textContent()).toContain(versions("V1.0.8", "V1.0.8"));
+      await page.screenshot({ path: `${shots}/upgrade-ask-same-${size}.png`, animations: "disabled" });
+      from = await demoRequestCount(page);
+      await question.locator("button", { hasText: texts.upgradeAskInstall }).click();
+      await expect.poll(() => progressValue(page), { timeout: 10_000 }).toBeGreaterThan(5);
+      expect((await requests(page, from)).slice(0, 2)).toEqual(start);
+
+      // The link goes mid-transfer and stays away: the failure stays said, in view, with what to do.
+      await keepDemoAway(page, true);
+      await loseDemoLinkNamed(page, "Demo");
+      const said = '[data-testid="upgrade-failure"]';
+      await failure(page).waitFor();
+      expect(await failure(page).getAttribute("data-kind")).toBe("linkLost");
+      expect(await failure(page).locator("h2").textContent()).toBe(texts.upgradeFailedTitle);
+      expect(await failure(page).textContent()).toContain(texts.upgradeLinkLostText);
+      expect(await overlayKind(page)).toBe("hidden");
+      expect(await staysFor(page, said, 2500)).toBe(true);
+      expect(await inView(page, said)).toBe(true);
+      await page.screenshot({ path: `${shots}/upgrade-link-lost-${size}.png`, animations: "disabled" });
+
+      // A start now says there is no link, and asks nothing.
+      await page.click('[data-testid="upgrade-start"]');
+      await expect.poll(() => failure(page).getAttribute("data-kind")).toBe("noLink");
+      expect(await failure(page).locator("h2").textContent()).toBe(texts.upgradeNoLinkTitle);
+      expect(await failure(page).textContent()).toContain(texts.upgradeNoLinkText);
+      expect(await page.locator(panel).count()).toBe(0);
+      expect(await inView(page, said)).toBe(true);
+      await page.screenshot({ path: `${shots}/upgrade-no-link-${size}.png`, animations: "disabled" });
+      await failure(page).getByRole("button", { name: texts.knownIt }).click();
+      expect(await failure(page).count()).toBe(0);
+    },
+  );
+
+  test.each(cases)(
+    "$width x $height in $locale: without a device database the screen says so and downloads it",
+    async ({ width, height, locale, language, texts }) => {
+      // A first start whose database download was declined.
+      open = await openApp(browser, { path: "/devfile/release/privacy.html", width, height, locale });
+      const { page, context } = open;
+      await context.addCookies([{ ...makerOnlineCookie, url: baseUrl() }]);
+      await page.goto(`${baseUrl()}/?demo&e2e`);
+      const offer = page.locator(panel, { hasText: texts.newDatabaseContent });
+      await offer.waitFor();
+      await offer.locator("button", { hasText: texts.cancel }).click();
+      await expect.poll(() => page.locator(panel).count()).toBe(0);
+
+      await pickDemoAndWait(page);
+      await page.click('[data-key="firmware manage"] button');
+      const notice = page.getByTestId("upgrade-no-database");
+      await notice.waitFor({ timeout: 10_000 });
+      expect(await notice.textContent()).toContain(texts.upgradeNoDatabase);
+      expect(await cardValue(page, "database", texts)).toBe("");
+      expect(await inView(page, '[data-testid="upgrade-no-database"]')).toBe(true);
+      await page.screenshot({
+        path: `${shots}/upgrade-no-database-${shotName(language, width, height)}.png`,
+      });
+
+      await notice.getByRole("button", { name: texts.upgradeDownloadDatabase }).click();
+      await expect.poll(() => page.textContent(".jh-set-cell-value"), { timeout: 15_000 }).toBe("V1.2.0");
+      await expect.poll(() => cardValue(page, "database", texts)).toBe("20240101120000");
+      expect(await notice.count()).toBe(0);
+      expect(await page.evaluate(() => window.__app!.catalogue.isDatabaseCurrent)).toBe(true);
+      // The rows read from it can be installed.
+      await page.click('[data-testid="upgrade-start"]');
+      await page.locator(panel, { hasText: texts.upgradeAskCare }).waitFor();
+    },
+  );
+
+  test("once the link is back the offer to start over asks with the versions; cancel keeps the screen as it was", async () => {
+    const page = await openUpgrade();
+    await startUpgrade(page);
+    await expect.poll(() => progressValue(page), { timeout: 10_000 }).toBeGreaterThan(5);
+    await loseDemoLinkNamed(page, "Demo");
+    await failure(page).waitFor();
+    const offer = page.locator(panel, { hasText: enExtra.upgradeLinkBackText });
+    await offer.waitFor({ timeout: 35_000 });
+    expect(await offer.textContent()).toContain(enExtra.upgradeAskCare);
+    const from = await demoRequestCount(page);
+    await offer.locator("button", { hasText: en.cancel }).click();
+    await expect.poll(() => page.locator(panel).count()).toBe(0);
+    expect(await failure(page).getAttribute("data-kind")).toBe("linkLost");
+    expect((await requests(page, from)).filter(([c]) => upgradeCommands.has(c))).toEqual([]);
   });
 });

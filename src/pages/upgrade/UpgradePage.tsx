@@ -5,6 +5,7 @@ import { PageScaffold } from "../../routes/PageScaffold";
 import type { RoutePageProps } from "../../routes/pageProps";
 import { tr } from "../../tools/localizationProvider";
 import { NativeTransferKeeper } from "./nativeTransferKeeper";
+import { MissingDatabaseNotice, UpgradeFailureNotice } from "./UpgradeNotices";
 import { UpgradePageState } from "./UpgradePageState";
 import { WebTransferKeeper } from "./webTransferKeeper";
 import "./upgrade.css";
@@ -19,6 +20,13 @@ export function UpgradePage({ services }: RoutePageProps) {
   return (
     <PageScaffold title={tr("firmware manage")}>
       <div className="upgrade-page" data-testid="upgrade-page" data-phase={state.phase}>
+        {state.databaseMissing && (
+          <MissingDatabaseNotice
+            fetching={state.databaseFetching}
+            failed={state.databaseFetchFailed}
+            onDownload={() => void state.downloadDatabase()}
+          />
+        )}
         <CustomCard label={tr("deviceType")} value={state.deviceTypeText} />
         <CustomCard label={tr("hardwareVersion")} value={state.hardwareVersionText} />
         <CustomCard label={tr("rootVersion")} value={state.rootVersionText} />
@@ -47,6 +55,14 @@ export function UpgradePage({ services }: RoutePageProps) {
         >
           {tr("availableversionDes")}
         </button>
+        {state.failure && (
+          <UpgradeFailureNotice
+            key={state.failure}
+            kind={state.failure}
+            detail={state.failureDetail}
+            onAcknowledge={() => state.acknowledgeFailure()}
+          />
+        )}
         <button
           type="button"
           className="upgrade-button"

@@ -29,7 +29,7 @@ const START = [
 /** Starts the upgrade and lets it run until the controller has answered everything. */
 async function upgrade(rig: UpgradeRig, ms = 3000): Promise<number> {
   const from = rig.controller.requests.length;
-  void rig.state.enterUpgrade();
+  void rig.startUpgrade();
   await rig.settle(ms);
   return from;
 }
@@ -227,17 +227,18 @@ describe("the upgrade", () => {
     ],
     ["refuses a chunk", (rig: UpgradeRig) => (rig.sim.refuseChunk = 1), 0],
   ])(
-    "a controller that %s ends the upgrade in the error form; the next start begins at upgrade mode",
+    "a controller that %s ends the upgrade, and the screen says so; the next start begins at upgrade mode",
     async (_name, misbehave, waitMs) => {
       const rig = await createUpgradeRig();
       await rig.open();
       misbehave(rig);
       const from = await upgrade(rig, 200);
       const sentBeforeEnd = rig.requests(from).length;
-      const stillWaiting = rig.platform.overlay.state.kind;
+      // Until its time-out, the wait goes on under the overlay.
+      const stillWaiting = rig.state.failure === undefined && rig.platform.overlay.state.kind !== "hidden";
       await rig.settle(waitMs + 100);
-      expect(waitMs === 0 || stillWaiting !== "error").toBe(true);
-      expect(rig.platform.overlay.state).toEqual({ kind: "error", text: tr("upgradeNotComplete") });
+      expect(waitMs === 0 || stillWaiting).toBe(true);
+      expect([rig.state.failure, rig.platform.overlay.state.kind]).toEqual(["noAnswer", "hidden"]);
       // Nothing was sent again on a guess.
       expect(rig.requests(from)).toHaveLength(sentBeforeEnd);
       expect(rig.requests(from).some(([c, , length]) => c === B2 && length === 0)).toBe(false);
@@ -265,23 +266,23 @@ describe("the upgrade", () => {
         .every(([c]) => c === B0),
     ).toBe(true);
     expect(rig.platform.toast.shown).toContain("无法进入升级模式");
-    expect(rig.platform.overlay.state).toEqual({ kind: "error", text: tr("upgradeNotComplete") });
+    expect([rig.state.failure, rig.platform.overlay.state.kind]).toEqual(["notEntered", "hidden"]);
     expect([rig.state.phase, rig.keeper.active]).toEqual(["idle", false]);
     rig.state.close();
   });
 
-  it("a link loss mid-transfer ends it in the error form at once; once the link is back it offers to start over", async () => {
+  it("a link loss mid-transfer ends it at once and the screen says so; once the link is back it offers to start over", async () => {
     const rig = await createUpgradeRig({
       tables: [modelTable(demoKeyTable, [row(1, "V3.0.0", image("V3.0.0", 256 * 40))])],
     });
     await rig.open();
     rig.sim.flashMsPerChunk = 20;
-    void rig.state.enterUpgrade();
+    void rig.startUpgrade();
     await rig.settle(300);
     expect(rig.state.isSending).toBe(true);
     rig.module.loseLink();
     await rig.settle(0);
-    expect(rig.platform.overlay.state).toEqual({ kind: "error", text: tr("upgradeNotComplete") });
+    expect([rig.state.failure, rig.platform.overlay.state.kind]).toEqual(["linkLost", "hidden"]);
     expect(rig.state.isSending).toBe(false);
     expect(rig.link.isReconnecting).toBe(true);
     // The link manager links again on its own.
@@ -289,13 +290,20 @@ describe("the upgrade", () => {
     expect(rig.link.isRealConnected).toBe(true);
     expect(rig.overlayKinds()).not.toContain("success");
     expect(rig.sim.inUpgradeMode).toBe(true);
+    // The failure stays while the link came back; the offer is the question before an upgrade.
+    expect(rig.state.failure).toBe("linkLost");
     const offer = rig.dialogs.top;
     expect(offer?.kind === "twoButton" && [offer.title, offer.rightText]).toEqual([
       tr("upgradeLinkBackTitle"),
       tr("upgradeStartAgain"),
     ]);
+    expect(offer?.kind === "twoButton" && offer.content?.kind === "text" && offer.content.text).toContain(
+      tr("upgradeAskCare"),
+    );
     const from = rig.controller.requests.length;
     rig.dialogs.pressRight(offer!.id);
+    await rig.settle(0);
+    expect(rig.state.failure).toBeUndefined();
     await rig.settle(5000);
     expect(rig.requests(from).slice(0, 2)).toEqual(START);
     expect(rig.sim.installed).toHaveLength(1);
@@ -314,7 +322,7 @@ describe("the upgrade", () => {
     expect(rig.requests(from).map(([c]) => c)).toEqual([0x60]);
     await rig.settle(900);
     rig.controller.register(B0, () => undefined);
-    void rig.state.enterUpgrade();
+    void rig.startUpgrade();
     await rig.settle(100);
     expect(rig.platform.overlay.state).toEqual({ kind: "show", text: tr("to upgrade mode") });
     rig.state.close();

@@ -19,6 +19,7 @@ import {
 } from "./firmwareImage";
 import { IDENTITY_ASKS, modelKeyOf, readOnSession } from "./sessionReads";
 import { RecordingTransferKeeper, type TransferKeeper } from "./transferKeeper";
+import { type UpgradeFailureKind, upgradeQuestion } from "./upgradeTexts";
 
 export {
   FILE_READ_DELAY_MS,
@@ -37,12 +38,13 @@ export type UpgradeLink = Pick<
   | "eventBus9"
   | "session"
   | "sessionBus"
+  | "linkUp"
 >;
 
 export interface UpgradeServices extends CatalogueServices {
   link: UpgradeLink;
   platform: Pick<Platform, "overlay" | "clock">;
-  dialogs: Pick<DialogService, "showList" | "showMessage" | "confirm">;
+  dialogs: Pick<DialogService, "showList" | "showMessage" | "confirm" | "top" | "find" | "hide">;
   navigator: Pick<Navigator, "setLeaveGuard">;
 }
 
@@ -79,15 +81,20 @@ type ChunkOutcome = "accepted" | "refused" | "timeout" | "ended";
  * State of the firmware screen: the catalogue (the controller's identity and version on this link
  * session, the firmware rows of its model, the version picker and notes) and the upgrade itself.
  *
- * Right before upgrade mode the controller is asked again who it is, and an image is sent only to
- * the model its rows were read for. Every wait for the controller has a time-out; a refused chunk or
- * image, a time-out or a link loss ends the upgrade with the overlay's error form, and
- * "FirmwareUpdate" then starts over.
+ * "FirmwareUpdate" first asks the user, with the version installed and the one chosen. Right before
+ * upgrade mode the controller is asked again who it is, and an image is sent only to the model its
+ * rows were read for. Every wait for the controller has a time-out; a refused chunk or image, a
+ * time-out or a link loss ends the upgrade, and the screen keeps saying so (`failure`) until the
+ * user acknowledges it or starts over.
  */
 export class UpgradePageState extends FirmwareCatalogueState<UpgradeServices> {
   isSending = false;
   phase: UpgradePhase = "idle";
   chunkReply = new Completer<ChunkOutcome>();
+  /** Why the last upgrade did not complete or could not start; shown until acknowledged. */
+  failure: UpgradeFailureKind | undefined = undefined;
+  /** What the step that failed said of it, shown instead of the text of `failure`'s kind. */
+  failureDetail: string | undefined = undefined;
 
   _sendFileReplyEvent: Subscription | undefined;
   _enterRootReturnEvent: Subscription | undefined;
@@ -104,6 +111,8 @@ export class UpgradePageState extends FirmwareCatalogueState<UpgradeServices> {
   private attempt = 0;
   /** The link was lost during an upgrade: once it is back, offer to start over. */
   private restartWanted = false;
+  /** The question before an upgrade is open (its dialog's id once shown). */
+  private asking: { id: number | undefined } | undefined;
   private opened = false;
 
   constructor(services: UpgradeServices, options: UpgradeOptions = {}) {
@@ -144,6 +153,8 @@ export class UpgradePageState extends FirmwareCatalogueState<UpgradeServices> {
     this.requester?.close();
     // An overlay of this screen's upgrade must not outlive it and lock the screen below.
     if (this.phase !== "idle") this.services.platform.overlay.dismiss();
+    const id = this.asking?.id;
+    if (id !== undefined && this.services.dialogs.find(id)) this.services.dialogs.hide();
     this.endAttempt();
   }
 
@@ -159,7 +170,7 @@ export class UpgradePageState extends FirmwareCatalogueState<UpgradeServices> {
   protected sessionReplaced(): void {
     if (this.phase === "idle" || this.phase === "complete") return;
     this.restartWanted = true;
-    this.fail("link session replaced");
+    this.failAs("linkLost", "link session replaced");
   }
 
   protected rowsLoaded(): void {
@@ -181,20 +192,39 @@ export class UpgradePageState extends FirmwareCatalogueState<UpgradeServices> {
   }
 
   /**
-   * The "FirmwareUpdate" button: checks the chosen image, asks the controller who it is, and only
-   * when it still reports the rows' model asks it for upgrade mode.
+   * The "FirmwareUpdate" button: checks the chosen image, asks the user, asks the controller who it
+   * is, and only when it still reports the rows' model asks it for upgrade mode.
    */
-  async enterUpgrade(): Promise<void> {
+  enterUpgrade(): Promise<void> {
+    return this.startUpgrade();
+  }
+
+  /** `offer`: the question comes as that offer (after the link came back) instead of the plain one. */
+  private async startUpgrade(offer?: { title: string; text: string; rightText: string }): Promise<void> {
+    if (this.phase !== "idle" || this.asking || this.closed) return;
+    if (!this.services.link.linkUp) {
+      this.showFailure("noLink");
+      return;
+    }
     const row = this.chosenRow();
-    const requester = this.requester;
-    if (!row || !requester || this.phase !== "idle" || this.closed) return;
+    if (!row || !this.requester) return;
     const { overlay } = this.services.platform;
     const refusal = this.refusalOf(row);
     if (refusal) {
       overlay.error(refusal);
       return;
     }
+    if (!(await this.ask(row, offer))) return;
+    const requester = this.requester;
+    if (this.closed || this.phase !== "idle" || !requester) return;
+    if (!this.services.link.linkUp) {
+      this.showFailure("noLink");
+      return;
+    }
+    // The rows went with a link session meanwhile: what was asked about is no longer offered.
+    if (this.chosenRow() !== row) return;
     this.restartWanted = false;
+    this.showFailure(undefined);
     this.upgradeRow = row;
     const attempt = ++this.attempt;
     this.setPhase("confirming");
@@ -349,7 +379,9 @@ export class UpgradePageState extends FirmwareCatalogueState<UpgradeServices> {
   private awaitStep(attempt: number, phase: UpgradePhase, result: SendResult, limitMs: number): void {
     if (attempt !== this.attempt || this.phase !== phase) return;
     if (result !== "sent") {
-      this.fail(`${phase}: request not sent: ${result}`);
+      const reason = `${phase}: request not sent: ${result}`;
+      if (result === "noLink" || result === "dropped") this.failAs("linkLost", reason);
+      else this.fail(reason);
       return;
     }
     this.clearStepTimer();
@@ -370,16 +402,64 @@ export class UpgradePageState extends FirmwareCatalogueState<UpgradeServices> {
     });
   }
 
-  /** Ends a running upgrade with the error form; leaving is allowed again and a new start begins at upgrade mode. */
-  private fail(reason: string, text = tr("upgradeNotComplete")): void {
+  /**
+   * Ends a running upgrade; the screen says why until the user acknowledges it (`detail`, when
+   * given, is what it says). The phase tells what failed. Leaving is allowed again and a new start
+   * begins at upgrade mode.
+   */
+  private fail(reason: string, detail?: string): void {
+    const kind = this.phase === "sending" || this.phase === "checking" ? "noAnswer" : "notEntered";
+    this.failAs(kind, reason, detail);
+  }
+
+  private failAs(kind: UpgradeFailureKind, reason: string, detail?: string): void {
     if (this.phase === "idle" || this.phase === "complete") return;
     console.warn(`upgrade ended: ${reason}`);
     this.endAttempt();
     this.update(() => {
       this.isSending = false;
       this.phase = "idle";
+      this.failure = kind;
+      this.failureDetail = detail;
     });
-    this.services.platform.overlay.error(text);
+    this.services.platform.overlay.dismiss();
+  }
+
+  private showFailure(kind: UpgradeFailureKind | undefined): void {
+    if (this.failure === kind && this.failureDetail === undefined) return;
+    this.update(() => {
+      this.failure = kind;
+      this.failureDetail = undefined;
+    });
+  }
+
+  /** The user read the failure. */
+  acknowledgeFailure(): void {
+    this.showFailure(undefined);
+  }
+
+  /** Whether the user wants `row` installed: the plain question, or `offer` with it. */
+  private async ask(
+    row: FirmwareRow,
+    offer?: { title: string; text: string; rightText: string },
+  ): Promise<boolean> {
+    const { dialogs } = this.services;
+    const question = upgradeQuestion(this.firmwareVersionText, row["SF-VERSION"]);
+    const asking: { id: number | undefined } = { id: undefined };
+    this.asking = asking;
+    const answer = dialogs.confirm({
+      title: offer?.title ?? question.title,
+      text: offer ? `${offer.text}\n\n${question.text}` : question.text,
+      leftText: tr("cancel"),
+      rightText: offer?.rightText ?? tr("upgradeAskInstall"),
+    });
+    const top = dialogs.top;
+    if (top?.kind === "twoButton") asking.id = top.id;
+    try {
+      return (await answer) === "right";
+    } finally {
+      if (this.asking === asking) this.asking = undefined;
+    }
   }
 
   private endAttempt(): void {
@@ -392,18 +472,21 @@ export class UpgradePageState extends FirmwareCatalogueState<UpgradeServices> {
 
   /** A loss ends an upgrade at once; the offer to start over comes with the rows of the next session. */
   _onConnection(state: "connected" | "disconnected"): void {
+    // "No link" is over once the link is up again.
+    if (state === "connected" && this.failure === "noLink" && this.services.link.linkUp) {
+      this.showFailure(undefined);
+    }
     if (state !== "disconnected" || this.phase === "idle" || this.phase === "complete") return;
     this.restartWanted = true;
-    this.fail("link lost");
+    this.failAs("linkLost", "link lost");
   }
 
-  private async offerRestart(): Promise<void> {
-    const answer = await this.services.dialogs.confirm({
+  /** The link is back after a loss mid-upgrade: the offer to start over is the question. */
+  private offerRestart(): Promise<void> {
+    return this.startUpgrade({
       title: tr("upgradeLinkBackTitle"),
       text: tr("upgradeLinkBackText"),
-      leftText: tr("cancel"),
       rightText: tr("upgradeStartAgain"),
     });
-    if (answer === "right" && !this.closed) await this.enterUpgrade();
   }
 }

@@ -9,6 +9,7 @@ import {
   type FirmwareRow,
   readModelRows,
 } from "../../database/deviceDatabase";
+import type { HttpDownloadState } from "../../online/httpDownload";
 import type { Platform, Subscription } from "../../platform/ports";
 import { describeError } from "../../tools/describeError";
 import { tr } from "../../tools/localizationProvider";
@@ -22,6 +23,8 @@ export interface CatalogueServices {
   platform: Pick<Platform, "overlay">;
   deviceDatabase: DeviceDatabase;
   dialogs: Pick<DialogService, "showList" | "showMessage">;
+  /** The device database download, offered when the folder holds none. */
+  catalogue: Pick<HttpDownloadState, "fetchNewestDatabase">;
 }
 
 /** "0061" follows "0060" this long after. */
@@ -47,6 +50,12 @@ export abstract class FirmwareCatalogueState<S extends CatalogueServices> extend
   databaseLabel = "";
   /** The controller did not say who it is on this session: no rows, and a way to ask again. */
   identityMissing = false;
+  /** The folder holds no device database: nothing can be offered until it is downloaded. */
+  databaseMissing = false;
+  /** The download offered for a missing database is running. */
+  databaseFetching = false;
+  /** The last download offered for a missing database did not bring one. */
+  databaseFetchFailed = false;
 
   _deviceInforReturnEvent: Subscription | undefined;
   _sfVersionReturnEvent: Subscription | undefined;
@@ -156,12 +165,47 @@ export abstract class FirmwareCatalogueState<S extends CatalogueServices> extend
 
   /** "Try again" after the controller did not say who it is. */
   retryIdentity(): void {
+    this.rereadCatalogue();
+  }
+
+  private rereadCatalogue(): void {
     if (this.closed || !this.session.linked) return;
     this.catalogueRun++;
     this.update(() => {
       this.identityMissing = false;
     });
     this.readCatalogue();
+  }
+
+  /**
+   * The download for a missing database, through the app's one database download (its overlay
+   * shows the progress); the rows are read again once the database is in.
+   */
+  async downloadDatabase(): Promise<void> {
+    if (this.closed || this.databaseFetching) return;
+    this.update(() => {
+      this.databaseFetching = true;
+      this.databaseFetchFailed = false;
+    });
+    let installed = false;
+    try {
+      installed = await this.services.catalogue.fetchNewestDatabase();
+    } catch (error) {
+      console.warn(`database download: ${describeError(error)}`);
+    }
+    if (this.closed) return;
+    this.update(() => {
+      this.databaseFetching = false;
+      this.databaseFetchFailed = !installed;
+    });
+    if (installed) this.rereadCatalogue();
+  }
+
+  /** After a read that found no rows: whether that was for want of a database file. */
+  private async noteDatabaseFile(): Promise<string> {
+    const file = await this.services.deviceDatabase.locate("last");
+    if (!this.closed) this.update(() => (this.databaseMissing = file === ""));
+    return file;
   }
 
   _readVersion(): void {
@@ -210,7 +254,7 @@ export abstract class FirmwareCatalogueState<S extends CatalogueServices> extend
         this.identityMissing = true;
       });
       // The database card tells what the app holds, whoever the controller is.
-      const file = await this.services.deviceDatabase.locate("last");
+      const file = await this.noteDatabaseFile();
       if (file && !this.closed) this.update(() => (this.databaseLabel = databaseVersionText(file)));
       return;
     }
@@ -224,11 +268,18 @@ export abstract class FirmwareCatalogueState<S extends CatalogueServices> extend
       if (!this.closed) this.update(() => (this.databaseLabel = label));
     });
     if (this.closed || run !== this.catalogueRun) return;
+    if (result.kind === "failed") {
+      await this.noteDatabaseFile();
+      return;
+    }
+    this.update(() => {
+      this.databaseMissing = false;
+      this.databaseFetchFailed = false;
+    });
     if (result.kind === "noModelTable") {
       if (!quiet) platform.overlay.error(NO_MODEL_TABLE_TEXT);
       return;
     }
-    if (result.kind !== "rows") return;
     const rows = result.rows;
     const kept = this.keptPick;
     this.keptPick = undefined;

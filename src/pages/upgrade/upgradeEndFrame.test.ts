@@ -1,5 +1,5 @@
 // The end frame's answer is the controller's verdict on the whole image: a refusal ends the upgrade
-// in the error form, silence counts as a controller that restarted, and the version read afterwards
+// and the screen keeps saying so, silence counts as a controller that restarted, and the version read afterwards
 // tells whether the new firmware runs.
 import { beforeAll, expect, it } from "vitest";
 import { captureConsole } from "../../ble_mannager/consoleCapture";
@@ -13,7 +13,7 @@ beforeAll(warmSqlite);
 
 /** Starts the upgrade of the chosen row (V1.1.0, three chunks) and runs until the end frame is in. */
 async function untilEndFrame(rig: UpgradeRig): Promise<void> {
-  void rig.state.enterUpgrade();
+  void rig.startUpgrade();
   const ended = () => rig.controller.requests.some((r) => r.command === 0xb2 && r.payload.length === 0);
   for (let ms = 0; !ended() && ms < 2000; ms += 5) await rig.settle(5);
   expect(ended()).toBe(true);
@@ -21,8 +21,9 @@ async function untilEndFrame(rig: UpgradeRig): Promise<void> {
 
 const lastOverlay = (rig: UpgradeRig) => rig.platform.overlay.calls.at(-1);
 
-const complete = { kind: "success", text: tr("upgrade complete") };
-const refused = { kind: "error", text: tr("upgradeImageRefused") };
+// [the overlay's last call, the failure the screen keeps]
+const complete = [{ kind: "success", text: tr("upgrade complete") }, undefined];
+const refused = [{ kind: "dismiss" }, ["noAnswer", tr("upgradeImageRefused")]];
 
 it.each([
   // [the end frame, knobs, the verdict shown, still waiting at / decided by (ms after the end frame), installed, running]
@@ -61,17 +62,18 @@ it.each([
   await rig.settle(waitingAt);
   if (waitingAt > 0) expect([lastOverlay(rig)?.kind, rig.state.isSending]).toEqual(["progress", true]);
   await rig.settle(decidedBy - waitingAt);
-  expect(lastOverlay(rig)).toEqual(verdict);
+  const said = rig.state.failure && [rig.state.failure, rig.state.failureDetail];
+  expect([lastOverlay(rig), said]).toEqual(verdict);
   expect(rig.sim.installed).toHaveLength(installed);
   expect(rig.state.isSending).toBe(false);
   const from = rig.controller.requests.length;
 
   await rig.settle(2000 + 100);
-  if (verdict.kind === "error") {
+  if (verdict === refused) {
     // Nothing more was sent, and a new start begins at the identity and upgrade mode.
     expect(rig.controller.requests.length).toBe(from);
     expect(rig.overlayKinds()).not.toContain("success");
-    expect(rig.state.phase).toBe("idle");
+    expect([rig.state.phase, rig.state.failure]).toEqual(["idle", "noAnswer"]);
     return rig.state.close();
   }
   // After the success overlay the version is read; one other than the version sent is told.

@@ -69,7 +69,7 @@ describe("the rows belong to the identity read on this link", () => {
       expect([...seen.types]).toEqual(offered.length ? ["ESC_TR800_B2"] : []);
       expect(screen.identityMissing).toBe(offered.length === 0);
       // FirmwareUpdate: B's image into B, or nothing at all without an identity.
-      void screen.enterUpgrade();
+      void rig.startUpgrade(screen);
       await rig.settle(3000);
       expect(rig.controller.requests.some((r) => r.command === B2)).toBe(false);
       expect(rig.other.sim.installed.map((i) => i.length)).toEqual(offered.length ? [300] : []);
@@ -152,7 +152,7 @@ describe("right before upgrade mode the controller must still report the rows' m
     if (before === "other") rig.controller.takeModel(otherModel);
     else if (typeof before === "object") Object.assign(rig.module.faults, structuredClone(before));
     const from = rig.controller.requests.length;
-    void rig.state.enterUpgrade();
+    void rig.startUpgrade();
     await rig.settle(5000);
     const sent = rig.requests(from).map(([c]) => c);
     expect(sent.slice(0, asked.length)).toEqual(asked);

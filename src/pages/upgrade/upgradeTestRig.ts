@@ -6,6 +6,7 @@ import { createDatabaseBytes, type SqlValue, type TableSpec } from "../../../scr
 import { BleManager } from "../../ble_mannager";
 import { DialogService } from "../../custom/dialogService";
 import { DeviceDatabase, installableStatus } from "../../database/deviceDatabase";
+import { HttpDownloadState } from "../../online/httpDownload";
 import { createMemoryPlatform } from "../../platform/memory";
 import { createNodeSqliteOpener } from "../../platform/memory/sqlite";
 import { createMemoryNavigator } from "../../routes/navigator";
@@ -49,6 +50,9 @@ export function row(id: number, version: string, bytes: Uint8Array, fields: Reco
   };
 }
 
+/** Where the rig's catalogue is served (`platform.http.serve`); nothing is served there at first. */
+export const catalogueUrl = "https://maker.example/devfile/devFileList.csv";
+
 export const demoKeyTable = "RZ160-H2_RZ-160A_2P0";
 
 /** Another model, on a second link module of the rig, and its table. */
@@ -65,6 +69,8 @@ export function modelTable(name: string, rows: Record<string, SqlValue>[]): Tabl
 export interface UpgradeRigOptions {
   deviceInfoText?: string;
   tables?: TableSpec[];
+  /** False: the folder holds no device database (the first start's download was declined). */
+  database?: boolean;
   replyTimeoutMs?: number;
 }
 
@@ -103,13 +109,21 @@ export async function createUpgradeRig(options: UpgradeRigOptions = {}) {
       row(2, "V2.1.0", image("V2.1.0", 300)),
     ]),
   ];
-  await platform.documents.writeBytes(
-    "/local/ROV-IZA/ROV-IZA_20240101120000.DB",
-    await createDatabaseBytes(tables),
-  );
+  const databaseBytes = await createDatabaseBytes(tables);
+  if (options.database !== false) {
+    await platform.documents.writeBytes("/local/ROV-IZA/ROV-IZA_20240101120000.DB", databaseBytes);
+  }
+  const catalogue = new HttpDownloadState({
+    platform,
+    dialogs,
+    deviceDatabase,
+    debugMode: () => false,
+    catalogueUrl,
+    log: () => {},
+  });
   const newState = () =>
     new UpgradePageState(
-      { link, platform, deviceDatabase, dialogs, navigator },
+      { link, platform, deviceDatabase, dialogs, navigator, catalogue },
       { keeper, replyTimeoutMs: options.replyTimeoutMs ?? 5000 },
     );
   const state = newState();
@@ -124,6 +138,9 @@ export async function createUpgradeRig(options: UpgradeRigOptions = {}) {
     dialogs,
     navigator,
     keeper,
+    catalogue,
+    /** The rig's tables as a database file, for serving as a download. */
+    databaseBytes,
     state,
     device,
     /** The second link module, in a controller of `otherModel`. */
@@ -147,6 +164,16 @@ export async function createUpgradeRig(options: UpgradeRigOptions = {}) {
       navigator.push("/upgrade");
       state.open();
       await rig.settle(900);
+    },
+    /**
+     * "FirmwareUpdate" and, when the question before the upgrade opens, its right button: the user
+     * wants it.
+     */
+    startUpgrade(screen = state): Promise<void> {
+      const run = screen.enterUpgrade();
+      const question = dialogs.top;
+      if (question?.kind === "twoButton") dialogs.pressRight(question.id);
+      return run;
     },
     /** Requests the controller got from `from` on, as [command, address, payload length]. */
     requests(from = 0): [number, number, number][] {
