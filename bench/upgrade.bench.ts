@@ -7,8 +7,8 @@
 import { afterAll, bench, describe } from "vitest";
 import { createDatabaseBytes } from "../scripts/sample-db/build.mjs";
 import { DialogService } from "../src/custom/dialogService";
-import { HttpDownloadState } from "../src/online/httpDownload";
 import { DeviceDatabase } from "../src/database/deviceDatabase";
+import { HttpDownloadState } from "../src/online/httpDownload";
 import { UpgradePageState } from "../src/pages/upgrade/UpgradePageState";
 import {
   demoKeyTable,
