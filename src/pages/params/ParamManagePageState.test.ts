@@ -45,8 +45,8 @@ describe("opening", () => {
     await vi.advanceTimersByTimeAsync(200);
     expect([...sent(0x72)[0].payload]).toEqual([1, 1, 0x01, 0x02, 0x10]);
     expect(params(state).map((p) => [p.name, p.value, p.valueText])).toEqual([
-      ["RunningMode", 1, "*Forward/Brake"],
-      ["CutoffVoltage", 3, "*0.3V/Cell"],
+      ["Running Mode", 1, "*Forward/Brake"],
+      ["Cutoff Voltage", 3, "*0.3V/Cell"],
       ["Punch", 5, "*Level5"],
     ]);
   });
@@ -163,7 +163,7 @@ describe("saving", () => {
     const paramIndex = state.datas[groupIndex].params.findIndex((p) => p.address === "5C");
     const picking = state.tapParam(groupIndex, paramIndex);
     const picker = dialogs.top!;
-    expect(picker).toMatchObject({ kind: "list", title: "CurrentLimit" });
+    expect(picker).toMatchObject({ kind: "list", title: "Current Limit" });
     const items = picker.kind === "list" ? picker.items : [];
     expect(items.slice(0, 2)).toEqual(["Off", "50A"]);
     dialogs.selectRow(picker.id, items.indexOf("120A"));
