@@ -11,6 +11,7 @@ import { ParamManagePageState } from "./ParamManagePageState";
 import "./factoryAsk";
 import { ParamCell } from "./paramCell";
 import { type FilePickerAnswer, type FilePickerProps, PARAM_FILE_PICKER } from "./paramFiles";
+import { ParamReadBanner } from "./paramReadBanner";
 import "./params.css";
 
 /** The import picker: the parameter files of the folder, and a file taken from the phone. */
@@ -51,19 +52,28 @@ function ParamFilePicker({ props, close }: CustomDialogViewProps) {
 
 registerDialogContent(PARAM_FILE_PICKER, ParamFilePicker);
 
-/** `initOperateUI`: the five actions, spread over the width. */
+/**
+ * `initOperateUI`: the five actions, spread over the width. What works on the values waits for them;
+ * what asks the ESC waits for the link too.
+ */
 export function ParamOperateBar({ state }: { state: ParamManagePageState }) {
+  const values = state.valuesRead;
+  const link = state.linkUp;
   return (
     <div className="param-operate-bar" data-testid="param-operate-bar">
-      <OperatButton label={tr("Export")} action={() => void state._showInputDialog()} />
-      <OperatButton label={tr("Import")} action={() => void state.toReadFils()} disabled={!state.linkUp} />
-      <OperatButton label={tr("Factory")} action={() => void state.factory()} disabled={!state.linkUp} />
+      <OperatButton label={tr("Export")} action={() => void state._showInputDialog()} disabled={!values} />
+      <OperatButton label={tr("Import")} action={() => void state.toReadFils()} disabled={!link || !values} />
+      <OperatButton label={tr("Factory")} action={() => void state.factory()} disabled={!link || !values} />
       <OperatButton
         label={tr("Save")}
         action={() => void state.saveRegister()}
-        disabled={!state.linkUp || state.saving}
+        disabled={!link || !values || state.saving}
       />
-      <OperatButton label={tr("Refresh")} action={() => void state.refresh()} disabled={!state.linkUp} />
+      <OperatButton
+        label={tr("Refresh")}
+        action={() => void state.refresh()}
+        disabled={!link || !state.catalogueRead}
+      />
     </div>
   );
 }
@@ -121,6 +131,7 @@ export function ParamManagePage({ services, argument }: RoutePageProps) {
       >
         <ParamOperateBar state={state} />
         <ParamLinkBanner state={state} />
+        <ParamReadBanner state={state} />
         <ParamListView state={state} />
       </div>
     </PageScaffold>

@@ -103,15 +103,23 @@ describe("opening", () => {
     expect(params(state).every((p) => p.value !== undefined)).toBe(true);
   });
 
-  it("without any reply a block is asked for three times, then nothing more; the overlay leaves after 5 s", async () => {
+  it("without any reply a block is asked for three times, then the overlay goes and the screen says so", async () => {
     const { state, module, sent, platform } = await setup();
     module.faults.silentAfterPassword = true;
     state.open();
-    await vi.advanceTimersByTimeAsync(4900);
+    await vi.advanceTimersByTimeAsync(2900);
     expect(sent(0x71).map((r) => r.address)).toEqual([0, 0, 0]);
-    expect(platform.overlay.visible).toBe(true);
+    expect([platform.overlay.visible, state.reading.status]).toEqual([
+      true,
+      { kind: "reading", stage: "description", resending: true },
+    ]);
     await vi.advanceTimersByTimeAsync(200);
-    expect(platform.overlay.visible).toBe(false);
+    expect([platform.overlay.visible, state.reading.status]).toEqual([
+      false,
+      { kind: "failed", stage: "description" },
+    ]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sent(0x71)).toHaveLength(3);
     expect(state.datas).toEqual([]);
   });
 
@@ -275,15 +283,19 @@ describe("refresh and factory reset", () => {
     expect(platform.toast.shown).toEqual([tr("operate success"), tr("operate success")]);
   });
 
-  it("a reset that is never answered takes its overlay down after 5 s and says so", async () => {
+  it("a reset that is never answered takes its overlay down when its values read gives up, and says so", async () => {
     const s = await opened();
-    const { module, platform } = s;
+    const { module, platform, state } = s;
     module.faults.silentAfterPassword = true;
     await factoryAnswered(s);
-    await vi.advanceTimersByTimeAsync(1500 + 4900);
-    expect(platform.overlay.visible).toBe(true);
+    // The values read at 1.5 s, asked again at 2.5 s and 3.5 s, given up at 4.5 s.
+    await vi.advanceTimersByTimeAsync(1500 + 2900);
+    expect([platform.overlay.visible, s.sent(0x72).length]).toEqual([true, 4]);
     await vi.advanceTimersByTimeAsync(200);
     expect(platform.overlay.visible).toBe(false);
+    expect(platform.toast.shown).toEqual([tr("escNoAnswer")]);
+    expect(state.reading.status).toEqual({ kind: "failed", stage: "values" });
+    await vi.advanceTimersByTimeAsync(5000);
     expect(platform.toast.shown).toEqual([tr("escNoAnswer")]);
   });
 });

@@ -2,7 +2,7 @@ import type { BleManager, LinkRequester, SendResult } from "../../ble_mannager";
 import type { ConnectionState, Subscription } from "../../platform/ports";
 import type { Navigator } from "../../services";
 import { authorizationText } from "../../settings";
-import { Completer, within } from "../../tools/completer";
+import { Completer } from "../../tools/completer";
 import { tr } from "../../tools/localizationProvider";
 import { ScreenState } from "../../tools/screenState";
 import { ScreenTimers } from "../../tools/screenTimers";
@@ -16,6 +16,13 @@ import {
 import type { ParamModel } from "./ParamModel";
 import { askFactory, askLeave, askRefresh } from "./paramAsk";
 import { type ParamFileServices, ParamFiles } from "./paramFiles";
+import {
+  askUntilAnswered,
+  ParamReading,
+  READ_REPLY_LIMIT_MS,
+  READ_RESENDS,
+  type ReadStage,
+} from "./paramReading";
 import { ParamSave } from "./paramSave";
 import type { ParamTitleModel } from "./paramTitleM";
 import {
@@ -53,16 +60,16 @@ export const OPEN_OVERLAY_MS = 5000;
 export const VALUE_READ_DELAY_MS = 600;
 /** A factory reset is followed by a values read no sooner than this after it went out. */
 export const FACTORY_READ_DELAY_MS = 1500;
-/** The reset overlay gives up this long after the values read that should end it. */
+/**
+ * The reset overlay gives up this long after the values read that should end it (that read's own
+ * re-sends give up sooner; this is the last resort).
+ */
 export const FACTORY_ANSWER_LIMIT_MS = 5000;
 /** Description blocks 0 to 9 at most. */
 export const DESCRIPTION_BLOCKS = 10;
-/**
- * A block request without an answer this long after it went out is sent again, at most
- * `BLOCK_RESENDS` times (a reply lost on the air).
- */
-export const BLOCK_REPLY_LIMIT_MS = 1000;
-export const BLOCK_RESENDS = 2;
+/** A block request without an answer this long after it went out is sent again, at most twice. */
+export const BLOCK_REPLY_LIMIT_MS = READ_REPLY_LIMIT_MS;
+export const BLOCK_RESENDS = READ_RESENDS;
 export { COMMIT_REPLY_LIMIT_MS, SAVE_REPLY_LIMIT_MS } from "./paramSave";
 
 /** Who put the loading overlay up; only its owner takes it down (or the screen, when it closes). */
@@ -77,6 +84,8 @@ interface ValueRead {
   readonly factory: boolean;
   readonly quiet: boolean;
   sent: boolean;
+  /** Completed by its reply. */
+  readonly answered: Completer<void>;
 }
 
 /**
@@ -85,7 +94,8 @@ interface ValueRead {
  * Rows whose value was changed here but is not (yet) committed in the controller are `isUnsaved`;
  * leaving with such rows, or while a save is under way, asks first. While the link is down the
  * screen says so, refuses what needs the link, and reads the values again when the link is back,
- * keeping the unsaved edits.
+ * keeping the unsaved edits. Each read is asked again when its reply is lost (`paramReading.ts`);
+ * one that still does not come is said, with "Try again". What works on the values waits for them.
  */
 export class ParamManagePageState extends ScreenState {
   /** The catalogue. */
@@ -106,6 +116,8 @@ export class ParamManagePageState extends ScreenState {
   linkUp = false;
   /** The link manager is reconnecting on its own. */
   reconnecting = false;
+  /** What is being read from the controller, and what did not come. */
+  readonly reading = new ParamReading(() => this.update());
 
   _returnParamEvent: Subscription | undefined;
   _returnParamValueEvent: Subscription | undefined;
@@ -127,11 +139,19 @@ export class ParamManagePageState extends ScreenState {
   private readonly defaults = new Map<ParamModel, number>();
   /** The block whose reply is awaited; -1 when none. */
   private requestedBlock = -1;
+  /** The block a description read that failed stopped at: "Try again" carries on from there. */
+  private resumeBlock = 0;
   private descriptionDone = false;
   private catalogueReady = false;
   private defaultsMarked = false;
+  /** Completed by the defaults reply. */
+  private defaultsAnswer = new Completer<void>();
+  /** A values reply has filled the rows. */
+  private valuesStored = false;
   /** Bumped when a description read is abandoned (link lost), so its loop stops. */
   private descriptionRun = 0;
+  /** Bumped when the link is lost, so the defaults and values reads under way stop. */
+  private readRun = 0;
   /** Values reads sent or about to be, oldest first; each reply answers the oldest. */
   private valueReads: ValueRead[] = [];
   /** Bumped when a factory reset is abandoned (link lost), so its steps stop. */
@@ -143,7 +163,6 @@ export class ParamManagePageState extends ScreenState {
   private askingToLeave = false;
   private leaveConfirmed = false;
   private readonly timers = new ScreenTimers();
-  private valueReadTimer: ReturnType<typeof setTimeout> | undefined;
   private factoryWatch: ReturnType<typeof setTimeout> | undefined;
 
   constructor(services: ParamScreenServices, argument: string | undefined) {
@@ -234,6 +253,16 @@ export class ParamManagePageState extends ScreenState {
     this.services.platform.overlay.dismiss();
   }
 
+  /** The rows show the controller's values: what works on them may go (Export, Import, Factory, Save). */
+  get valuesRead(): boolean {
+    return this.valuesStored;
+  }
+
+  /** The catalogue was read: the values can be asked for (Refresh). */
+  get catalogueRead(): boolean {
+    return this.catalogueReady;
+  }
+
   /** Buttons that need the link refuse while it is down (the view shows them disabled). */
   private needLink(): boolean {
     if (this.linkUp && !this.closed) return true;
@@ -264,8 +293,8 @@ export class ParamManagePageState extends ScreenState {
       this.blockReply.complete();
     }
     this.valueReads = [];
-    this.timers.cancel(this.valueReadTimer);
-    this.valueReadTimer = undefined;
+    this.readRun++;
+    this.reading.stop();
     this.factoryRun++;
     this.timers.cancel(this.factoryWatch);
     this.factoryWatch = undefined;
@@ -282,37 +311,74 @@ export class ParamManagePageState extends ScreenState {
 
   // ---------------------------------------------------------------- description
 
-  /** Requests description blocks 0..9, each after the reply to the one before. */
-  async sendFirmwareInChunks(): Promise<void> {
+  /**
+   * Requests description blocks `from`..9, each after the reply to the one before (from block 0 the
+   * description starts anew; from a later block it carries on with the bytes gathered).
+   */
+  async sendFirmwareInChunks(from = 0): Promise<void> {
     const run = ++this.descriptionRun;
     const stale = () => this.closed || this.descriptionDone || run !== this.descriptionRun;
-    this.update(() => {
-      this.datas = [];
-    });
-    this.descriptionBytes = [];
-    for (let n = 0; n < DESCRIPTION_BLOCKS; n++) {
+    if (from === 0) {
+      this.update(() => {
+        this.datas = [];
+      });
+      this.descriptionBytes = [];
+    }
+    this.reading.begin("description");
+    for (let n = from; n < DESCRIPTION_BLOCKS; n++) {
       if (stale()) return;
       const reply = new Completer<void>();
       this.blockReply = reply;
       this.requestedBlock = n;
-      let late = true;
-      for (let attempt = 0; attempt <= BLOCK_RESENDS && late; attempt++) {
-        const sent = await this.requester?.writeCommand("0071", n, this.languageFlag);
-        if (stale()) return;
+      const outcome = await askUntilAnswered({
+        send: async () => this.requester?.writeCommand("0071", n, this.languageFlag),
+        answered: reply.promise,
+        stale,
+        resending: () => this.reading.resend(),
+      });
+      if (outcome === "stale") return;
+      if (outcome === "notSent") {
         // Nothing went out (link down): the read starts again when the link is back.
-        if (sent !== "sent") {
-          console.warn(`parameter description: block ${n} not sent (${sent ?? "closed"})`);
-          return;
-        }
-        late = (await within(reply.promise, BLOCK_REPLY_LIMIT_MS)) === "late";
-        if (stale()) return;
-      }
-      if (late) {
-        console.warn(`parameter description: no reply to block ${n}, read given up`);
+        console.warn(`parameter description: block ${n} not sent`);
         return;
       }
+      if (outcome === "unanswered") {
+        console.warn(`parameter description: no reply to block ${n}, read given up`);
+        // A reply after the give-up must not add its bytes: "Try again" asks for the block anew.
+        this.requestedBlock = -1;
+        this.resumeBlock = n;
+        this._readFailed("description");
+        return;
+      }
+      this.reading.answered();
     }
+    // Ten blocks with text: the description never ended.
     this.requestedBlock = -1;
+    this.resumeBlock = 0;
+    console.warn("parameter description: no end after ten blocks");
+    this._readFailed("description");
+  }
+
+  /** A read did not come: the screen says so at once (the opening overlay would hide it). */
+  private _readFailed(stage: ReadStage): void {
+    this.dismissOverlay("opening");
+    this.reading.fail(stage);
+  }
+
+  /** "Try again": asks for what did not come, from where it stopped. */
+  async retryRead(): Promise<void> {
+    if (!this.needLink()) return;
+    if (this.reading.hasFailed("description")) {
+      if (this.descriptionDone) {
+        // Read but unreadable: read it whole again.
+        this.descriptionDone = false;
+        this.resumeBlock = 0;
+      }
+      await this.sendFirmwareInChunks(this.resumeBlock);
+      return;
+    }
+    if (!this.catalogueReady) return;
+    await this._readDefaultsAndValues(true, !this.valuesStored || this.reading.hasFailed("values"));
   }
 
   /** A description block reply (the whole frame without its check). */
@@ -339,25 +405,56 @@ export class ParamManagePageState extends ScreenState {
     if (!result.ok) {
       const { fault, groupIndex, entry } = result.error;
       console.error(`parameter description unreadable (${fault}) in group ${groupIndex}: ${entry}`);
+      this._readFailed("description");
       return;
     }
+    this.reading.end("description");
     this.catalogueReady = true;
     void this._readDefaultsAndValues(false);
   }
 
-  /** The defaults (once per opening), then the values no sooner than 600 ms after the defaults went out. */
-  private async _readDefaultsAndValues(keepEdits: boolean): Promise<void> {
+  /**
+   * The defaults (until they came once), then, with `values`, the values no sooner than 600 ms
+   * after the defaults request went out.
+   */
+  private async _readDefaultsAndValues(keepEdits: boolean, values = true): Promise<void> {
+    const run = this.readRun;
+    const stale = () => this.closed || !this.linkUp || run !== this.readRun;
     if (!this.defaultsMarked) {
-      const sent = await this.readDefaultValueRegister();
-      if (sent !== "sent" || this.closed || !this.linkUp) return;
-      this.timers.cancel(this.valueReadTimer);
-      this.valueReadTimer = this.timers.later(VALUE_READ_DELAY_MS, () => {
-        this.valueReadTimer = undefined;
-        void this.readRegister({ keepEdits });
+      const answer = new Completer<void>();
+      this.defaultsAnswer = answer;
+      this.reading.begin("defaults");
+      let notBefore: Promise<void> = Promise.resolve();
+      const outcome = await askUntilAnswered({
+        send: async () => {
+          const sent = await this.readDefaultValueRegister();
+          if (sent === "sent") notBefore = this._delay(VALUE_READ_DELAY_MS);
+          return sent;
+        },
+        answered: answer.promise,
+        stale,
+        resending: () => this.reading.resend(),
       });
+      if (outcome === "stale" || outcome === "notSent") return;
+      if (outcome === "unanswered") {
+        // The values matter more than the default marks: they are read all the same.
+        console.warn("parameter defaults: no reply, read given up");
+        this.reading.fail("defaults");
+      }
+      if (!values) return;
+      // Said from now on: the values are what the screen waits for.
+      this.reading.begin("values");
+      await notBefore;
+      if (stale()) return;
+    } else if (!values) {
       return;
     }
     await this.readRegister({ keepEdits });
+  }
+
+  /** Settles after `ms`, unless the screen closed first. */
+  private _delay(ms: number): Promise<void> {
+    return new Promise((resolve) => this.timers.later(ms, resolve));
   }
 
   reviceEndChangeToStr(): void {
@@ -384,7 +481,10 @@ export class ParamManagePageState extends ScreenState {
     return this.requester?.writeFile("0073", 0, selection);
   }
 
-  /** Sends "0072"; `read` says what its answer does beyond showing the values. */
+  /**
+   * Sends "0072" (asked again when its reply is lost); `read` says what its answer does beyond
+   * showing the values. Resolves with how the first copy went.
+   */
   async readRegister(
     read: { keepEdits?: boolean; factory?: boolean; quiet?: boolean } = {},
   ): Promise<SendResult | undefined> {
@@ -395,26 +495,70 @@ export class ParamManagePageState extends ScreenState {
       factory: read.factory ?? false,
       quiet: read.quiet ?? false,
       sent: false,
+      answered: new Completer<void>(),
     };
     // Queued before the send: the reply may be handled before the send's promise settles.
     this.valueReads.push(entry);
-    const sent = await this.requester?.writeFile("0072", 0, selection);
-    if (sent === "sent") {
-      entry.sent = true;
-      // The link sends one request at a time: an earlier read that went out and is still here
-      // was never answered, and never will be.
-      const at = this.valueReads.indexOf(entry);
-      if (at > 0) this.valueReads = this.valueReads.filter((r, i) => i >= at || !r.sent);
-    } else {
-      this.valueReads = this.valueReads.filter((r) => r !== entry);
-    }
+    this.reading.begin("values");
+    const send = async () => {
+      const sent = await this.requester?.writeFile("0072", 0, selection);
+      if (sent === "sent") {
+        entry.sent = true;
+        // The link sends one request at a time: an earlier read that went out and is still here
+        // was never answered, and never will be.
+        const at = this.valueReads.indexOf(entry);
+        if (at > 0) this.valueReads = this.valueReads.filter((r, i) => i >= at || !r.sent);
+      } else {
+        this.valueReads = this.valueReads.filter((r) => r !== entry);
+      }
+      return sent;
+    };
+    const run = this.readRun;
+    const sent = await send();
+    if (sent === "sent") void this._awaitValues(entry, send, run);
+    else if (!this.closed && this.linkUp) this.reading.stop();
     return sent;
+  }
+
+  /** Waits for the values read's reply, asking again; one that never comes is said. */
+  private async _awaitValues(
+    entry: ValueRead,
+    send: () => Promise<SendResult | undefined>,
+    run: number,
+  ): Promise<void> {
+    const outcome = await askUntilAnswered(
+      {
+        send,
+        answered: entry.answered.promise,
+        // Another read took its place, or the link went.
+        stale: () =>
+          this.closed ||
+          run !== this.readRun ||
+          (!entry.answered.isCompleted && !this.valueReads.includes(entry)),
+        resending: () => this.reading.resend(),
+      },
+      1,
+    );
+    if (outcome !== "unanswered") return;
+    console.warn("parameter values: no reply, read given up");
+    this.valueReads = this.valueReads.filter((r) => r !== entry);
+    if (entry.factory && this.overlayOwner === "factory") {
+      this.timers.cancel(this.factoryWatch);
+      this.factoryWatch = undefined;
+      this.dismissOverlay("factory");
+      this.services.platform.toast.show(tr("escNoAnswer"));
+    }
+    this._readFailed("values");
   }
 
   _onDefaults(list: readonly number[]): void {
     // Marked once per opening, so a second copy of the reply cannot mark a default twice.
-    if (this.closed || list.length === 0 || this.defaultsMarked) return;
+    if (this.closed || this.defaultsMarked || this.defaultsAnswer.isCompleted) return;
+    this.defaultsAnswer.complete();
     this.update(() => this.updateDefaultValueToModel(list));
+    // A reply that does not fit is no better than none.
+    if (this.defaultsMarked) this.reading.end("defaults");
+    else this.reading.fail("defaults");
   }
 
   updateDefaultValueToModel(list: readonly number[]): void {
@@ -435,6 +579,7 @@ export class ParamManagePageState extends ScreenState {
     // A reply to no read of ours (a second copy of one already handled) changes nothing.
     const read = this.valueReads.shift();
     if (!read) return;
+    read.answered.complete();
     const { toast } = this.services.platform;
     this.dismissOverlay("opening");
     if (read.factory) {
@@ -448,7 +593,14 @@ export class ParamManagePageState extends ScreenState {
         stored = this.setRegisterValueToModel(list, read.keepEdits);
       });
     }
-    const kept = read.factory && stored ? this._notRestored(stored) : 0;
+    // A reply that does not fit is no better than none: nothing is said to have worked.
+    if (!stored) {
+      this._readFailed("values");
+      return;
+    }
+    this.valuesStored = true;
+    this.reading.end("values");
+    const kept = read.factory ? this._notRestored(stored) : 0;
     if (kept > 0) this._sayNotRestored(kept);
     else if (this.userTriggered && !read.quiet) toast.show(tr("operate success"));
   }
@@ -511,7 +663,8 @@ export class ParamManagePageState extends ScreenState {
 
   /** Factory button: asks first (offering to export the present set), then resets. */
   async factory(): Promise<void> {
-    if (!this.needLink()) return;
+    // Its check of what the reset did needs the values (and defaults) read at opening.
+    if (!this.valuesStored || !this.needLink()) return;
     for (;;) {
       const answer = await askFactory(this.services.dialogs);
       if (this.closed || answer === "cancel") return;
@@ -556,7 +709,7 @@ export class ParamManagePageState extends ScreenState {
 
   /** Refresh button: asks before it throws unsaved changes away. */
   async refresh(): Promise<void> {
-    if (!this.needLink()) return;
+    if (!this.catalogueReady || !this.needLink()) return;
     if (this.hasUnsavedChanges) {
       const answer = await askRefresh(this.services.dialogs);
       if (answer !== "right" || !this.needLink()) return;
@@ -649,9 +802,10 @@ export class ParamManagePageState extends ScreenState {
 
   // ---------------------------------------------------------------- parameter files
 
-  /** Export button. */
-  _showInputDialog(): Promise<void> {
-    return this.paramFiles.showInputDialog();
+  /** Export button: a file of values not read yet would hold "null" for them. */
+  async _showInputDialog(): Promise<void> {
+    if (!this.valuesStored) return;
+    await this.paramFiles.showInputDialog();
   }
 
   prepareExportFileContent(): string {
@@ -660,7 +814,7 @@ export class ParamManagePageState extends ScreenState {
 
   /** Import button. */
   async toReadFils(): Promise<void> {
-    if (!this.needLink()) return;
+    if (!this.valuesStored || !this.needLink()) return;
     await this.paramFiles.toReadFils();
   }
 

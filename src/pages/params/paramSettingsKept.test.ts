@@ -146,18 +146,11 @@ describe("every overlay goes with its screen", () => {
     ]);
   });
 
-  it("Factory before the first values reply: the opening timer leaves the reset overlay alone", async () => {
+  it("Factory before the opening's 5 s: the opening timer leaves the reset overlay alone", async () => {
     const s = await setup();
-    // The opening's values read goes unanswered.
-    let first = true;
-    wrapHandler(s, 0x72, (previous) => (request, c) => {
-      if (!first) return previous(request, c);
-      first = false;
-      return undefined;
-    });
     s.state.open();
     await vi.advanceTimersByTimeAsync(4200);
-    expect(overlayText(s)).toBe(tr("loading"));
+    expect(s.platform.overlay.visible).toBe(false);
     await factoryAnswered(s);
     expect(overlayText(s)).toBe(tr("reseting.."));
     await vi.advanceTimersByTimeAsync(900);
