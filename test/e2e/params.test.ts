@@ -103,7 +103,7 @@ describe("the parameter screen", () => {
         ["43", "ESC Thermal Protection", "*105 C"],
         ["4B", "Neutral Range", "*3.0%"],
         ["5C", "Current Limit", "*300A"],
-        ["61", "NeutralTrim", "*0"],
+        ["61", "Neutral Trim", "*0"],
         ["66", "Calibration", ""],
       ],
     ],

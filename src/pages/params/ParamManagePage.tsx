@@ -12,6 +12,7 @@ import "./factoryAsk";
 import { ParamCell } from "./paramCell";
 import { type FilePickerAnswer, type FilePickerProps, PARAM_FILE_PICKER } from "./paramFiles";
 import { ParamReadBanner } from "./paramReadBanner";
+import "./paramValuePickerView";
 import "./params.css";
 
 /** The import picker: the parameter files of the folder, and a file taken from the phone. */

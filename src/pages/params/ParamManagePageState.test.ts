@@ -6,7 +6,17 @@ import { SimParams } from "../../sim/paramsFeature";
 import { tr } from "../../tools/localizationProvider";
 import { paramFolder } from "../fileOperate";
 import { type FilePickerAnswer, PARAM_FILE_PICKER } from "./paramFiles";
-import { ascii, byAddress, factoryAnswered, manyParams, opened, params, setup, writes } from "./paramTestRig";
+import {
+  ascii,
+  byAddress,
+  factoryAnswered,
+  manyParams,
+  opened,
+  params,
+  pickerItems,
+  setup,
+  writes,
+} from "./paramTestRig";
 
 const EXAMPLE =
   ":STR,Basic;:REG,01,Running Mode;0,S,Forward;1,S,Forward/Brake;:REG,02,Cutoff Voltage;0,S,Off;" +
@@ -171,10 +181,10 @@ describe("saving", () => {
     const paramIndex = state.datas[groupIndex].params.findIndex((p) => p.address === "5C");
     const picking = state.tapParam(groupIndex, paramIndex);
     const picker = dialogs.top!;
-    expect(picker).toMatchObject({ kind: "list", title: "Current Limit" });
-    const items = picker.kind === "list" ? picker.items : [];
+    expect(picker).toMatchObject({ kind: "custom", props: { title: "Current Limit" } });
+    const items = pickerItems(picker);
     expect(items.slice(0, 2)).toEqual(["Off", "50A"]);
-    dialogs.selectRow(picker.id, items.indexOf("120A"));
+    dialogs.closeCustom(picker.id, items.indexOf("120A"));
     await picking;
     const limit = byAddress(state, "5C");
     expect([limit.value, limit.valueText, state.isUnsaved(limit), state.hasUnsavedChanges]).toEqual([

@@ -25,6 +25,7 @@ import {
 } from "./paramReading";
 import { ParamSave } from "./paramSave";
 import type { ParamTitleModel } from "./paramTitleM";
+import { showValuePicker } from "./paramValuePicker";
 import {
   applyRegisterValue,
   combinSaveContents,
@@ -746,17 +747,26 @@ export class ParamManagePageState extends ScreenState {
     this.update(() => this._pick(param, items, index));
   }
 
+  /** The list picker, with a number entry beside a long list of numbers. */
   showParamsListViewDialog(
     param: ParamModel,
     items: readonly string[] = this.pickerItems,
   ): Promise<number | null> {
-    const current = param.value === undefined ? -1 : registerOptionIndex(param.options, param.value);
-    return this.services.dialogs.showList({
+    const rowOf = (raw: number | undefined) =>
+      raw === undefined ? -1 : registerOptionIndex(param.options, raw);
+    return showValuePicker(this.services.dialogs, {
       title: param.name,
       items,
-      current: current < 0 ? undefined : current,
+      options: param.options,
+      current: rowOf(param.value),
+      defaultIndex: rowOf(this.defaultOf(param)),
       note: items.some((text) => text.startsWith("*")) ? tr("paramDefaultMarkNote") : undefined,
     });
+  }
+
+  /** The parameter's factory default as the controller reported it (undefined while not read). */
+  defaultOf(param: ParamModel): number | undefined {
+    return this.defaults.get(param);
   }
 
   private _pick(param: ParamModel, items: readonly string[], index: number): void {

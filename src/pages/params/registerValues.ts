@@ -51,6 +51,11 @@ export function markDefault(param: ParamModel, raw: number): void {
   if (index >= 0) param.options[index].text = `*${param.options[index].text}`;
 }
 
+/** The default option's text without the mark `markDefault` put in front (where it is said otherwise). */
+export function withoutDefaultMark(text: string): string {
+  return text.startsWith("*") ? text.slice(1) : text;
+}
+
 export type SavePayload =
   | { ok: true; payload: number[]; values: number[] }
   | { ok: false; reason: "noParams" | "missingValue" | "badAddress" | "outOfRange"; param?: ParamModel };
