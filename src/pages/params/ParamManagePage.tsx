@@ -11,6 +11,7 @@ import { ParamManagePageState } from "./ParamManagePageState";
 import "./factoryAsk";
 import { ParamCell } from "./paramCell";
 import { type FilePickerAnswer, type FilePickerProps, PARAM_FILE_PICKER } from "./paramFiles";
+import { ParamListEmpty, ParamListTools } from "./paramListTools";
 import { ParamReadBanner } from "./paramReadBanner";
 import "./paramValuePickerView";
 import "./params.css";
@@ -89,30 +90,34 @@ function ParamLinkBanner({ state }: { state: ParamManagePageState }) {
   );
 }
 
-/** `initListView`: one section per group with its rows, then room to scroll the last row clear. */
+/**
+ * `initListView`: one section per group with its rows, then room to scroll the last row clear. The
+ * search and the changed-only switch leave rows out; with the switch each row shows its default.
+ */
 export function ParamListView({ state }: { state: ParamManagePageState }) {
+  const groups = state.shownGroups;
   return (
     <div className="param-list-area">
       <ScrollArea height="100%" scrolls>
-        {state.datas.map((group, groupIndex) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the catalogue never changes order while the screen lives
-          <section key={groupIndex} className="param-group" data-testid="param-group">
+        {groups.map((group) => (
+          <section key={group.groupIndex} className="param-group" data-testid="param-group">
             <h2 className="param-group-title">{group.title}</h2>
             <ul className="param-group-rows">
-              {group.params.map((param, paramIndex) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: as above
+              {group.rows.map(({ param, paramIndex, defaultText }) => (
                 <li key={paramIndex}>
                   <ParamCell
                     name={param.name}
                     model={param}
                     unsaved={state.isUnsaved(param)}
-                    onTap={() => void state.tapParam(groupIndex, paramIndex)}
+                    defaultText={defaultText}
+                    onTap={() => void state.tapParam(group.groupIndex, paramIndex)}
                   />
                 </li>
               ))}
             </ul>
           </section>
         ))}
+        {groups.length === 0 && <ParamListEmpty state={state} />}
         <div className="param-list-end" />
       </ScrollArea>
     </div>
@@ -133,6 +138,7 @@ export function ParamManagePage({ services, argument }: RoutePageProps) {
         <ParamOperateBar state={state} />
         <ParamLinkBanner state={state} />
         <ParamReadBanner state={state} />
+        <ParamListTools state={state} />
         <ParamListView state={state} />
       </div>
     </PageScaffold>

@@ -15,17 +15,14 @@ import {
 } from "./catalogue";
 import type { ParamModel } from "./ParamModel";
 import { askFactory, askLeave, askRefresh } from "./paramAsk";
+import { DescriptionRead } from "./paramDescriptionRead";
 import { type ParamFileServices, ParamFiles } from "./paramFiles";
-import {
-  askUntilAnswered,
-  ParamReading,
-  READ_REPLY_LIMIT_MS,
-  READ_RESENDS,
-  type ReadStage,
-} from "./paramReading";
+import { ParamRowFilter, type ShownGroup } from "./paramListFilter";
+import { askUntilAnswered, ParamReading, type ReadStage } from "./paramReading";
 import { ParamSave } from "./paramSave";
 import type { ParamTitleModel } from "./paramTitleM";
 import { showValuePicker } from "./paramValuePicker";
+import { type ValueRead, ValueReads } from "./paramValueReads";
 import {
   applyRegisterValue,
   combinSaveContents,
@@ -66,28 +63,11 @@ export const FACTORY_READ_DELAY_MS = 1500;
  * re-sends give up sooner; this is the last resort).
  */
 export const FACTORY_ANSWER_LIMIT_MS = 5000;
-/** Description blocks 0 to 9 at most. */
-export const DESCRIPTION_BLOCKS = 10;
-/** A block request without an answer this long after it went out is sent again, at most twice. */
-export const BLOCK_REPLY_LIMIT_MS = READ_REPLY_LIMIT_MS;
-export const BLOCK_RESENDS = READ_RESENDS;
+export { DESCRIPTION_BLOCKS } from "./paramDescriptionRead";
 export { COMMIT_REPLY_LIMIT_MS, SAVE_REPLY_LIMIT_MS } from "./paramSave";
 
 /** Who put the loading overlay up; only its owner takes it down (or the screen, when it closes). */
 type OverlayOwner = "opening" | "factory";
-
-/**
- * One values read: whether its answer keeps the unsaved edits, whether it ends a factory reset, and
- * whether it is the screen's own check that says nothing (no "operate success").
- */
-interface ValueRead {
-  readonly keepEdits: boolean;
-  readonly factory: boolean;
-  readonly quiet: boolean;
-  sent: boolean;
-  /** Completed by its reply. */
-  readonly answered: Completer<void>;
-}
 
 /**
  * State of the parameter screen: the catalogue read from the controller, the register exchange
@@ -101,7 +81,6 @@ interface ValueRead {
 export class ParamManagePageState extends ScreenState {
   /** The catalogue. */
   datas: ParamTitleModel[] = [];
-  descriptionBytes: number[] = [];
   descriptionText = "";
   registerCount = 0;
   groupIndex = 0;
@@ -109,7 +88,6 @@ export class ParamManagePageState extends ScreenState {
   /** Texts the open list picker shows (parameter options or file names). */
   pickerItems: string[] = [];
   userTriggered = false;
-  blockReply = new Completer<void>();
   /**
    * The link is up: connected, and the module took the password on this link. Otherwise the values
    * shown may be out of date, and nothing asked would be answered.
@@ -119,6 +97,8 @@ export class ParamManagePageState extends ScreenState {
   reconnecting = false;
   /** What is being read from the controller, and what did not come. */
   readonly reading = new ParamReading(() => this.update());
+  /** The search text and the changed-only switch over the rows. */
+  readonly rowFilter = new ParamRowFilter(() => this.update());
 
   _returnParamEvent: Subscription | undefined;
   _returnParamValueEvent: Subscription | undefined;
@@ -138,23 +118,18 @@ export class ParamManagePageState extends ScreenState {
   private readonly controllerValues = new Map<ParamModel, number>();
   /** Each parameter's factory default, as the controller reported it at opening. */
   private readonly defaults = new Map<ParamModel, number>();
-  /** The block whose reply is awaited; -1 when none. */
-  private requestedBlock = -1;
-  /** The block a description read that failed stopped at: "Try again" carries on from there. */
-  private resumeBlock = 0;
-  private descriptionDone = false;
+  /** The description read, block by block. */
+  private readonly description: DescriptionRead;
+  /** The values reads under way. */
+  private readonly valueReads: ValueReads;
   private catalogueReady = false;
   private defaultsMarked = false;
   /** Completed by the defaults reply. */
   private defaultsAnswer = new Completer<void>();
   /** A values reply has filled the rows. */
   private valuesStored = false;
-  /** Bumped when a description read is abandoned (link lost), so its loop stops. */
-  private descriptionRun = 0;
-  /** Bumped when the link is lost, so the defaults and values reads under way stop. */
+  /** Bumped when the link is lost, so the defaults read under way stops. */
   private readRun = 0;
-  /** Values reads sent or about to be, oldest first; each reply answers the oldest. */
-  private valueReads: ValueRead[] = [];
   /** Bumped when a factory reset is abandoned (link lost), so its steps stop. */
   private factoryRun = 0;
   private overlayOwner: OverlayOwner | undefined;
@@ -189,6 +164,19 @@ export class ParamManagePageState extends ScreenState {
     });
     // Only the two flags the controller knows; anything else asks for the default language.
     this.languageFlag = argument === "1" ? "1" : "";
+    this.description = new DescriptionRead({
+      send: async (block) => this.requester?.writeCommand("0071", block, this.languageFlag),
+      reading: this.reading,
+      isClosed: () => this.closed,
+      complete: (bytes) => this.update(() => this._descriptionComplete(bytes)),
+      failed: () => this._readFailed("description"),
+    });
+    this.valueReads = new ValueReads({
+      send: async (selection) => this.requester?.writeFile("0072", 0, selection),
+      reading: this.reading,
+      isClosed: () => this.closed,
+      gaveUp: (read) => this._valuesNotRead(read),
+    });
   }
 
   // ---------------------------------------------------------------- lifecycle
@@ -201,7 +189,7 @@ export class ParamManagePageState extends ScreenState {
     // During a reconnect the platform says connected before the module took the password.
     this.linkUp = link.linkUp;
     this.reconnecting = link.isReconnecting;
-    this._returnParamEvent = link.eventBus.listen("list", (frame) => this._onDescriptionBlock(frame));
+    this._returnParamEvent = link.eventBus.listen("list", (frame) => this.description.onBlock(frame));
     this._returnParamValueEvent = link.eventBus2.listen((list) => this._onValues(list));
     this._returnSaveRegisterEvent = link.eventBus12.listen((list) => this.save.onWriteReply(list));
     this._returnParamDefaultValueEvent = link.eventBus14.listen((list) => this._onDefaults(list));
@@ -239,8 +227,8 @@ export class ParamManagePageState extends ScreenState {
     // An overlay this screen put up must not outlive it and lock the screen below.
     if (this.overlayOwner) this.dismissOverlay(this.overlayOwner);
     this.timers.stop();
-    // Releases a description read that waits for a block; it sees `closed` and stops.
-    this.blockReply.complete();
+    // Releases a description read that waits for a block.
+    this.description.abandon();
   }
 
   private showOverlay(owner: OverlayOwner, text: string): void {
@@ -257,6 +245,16 @@ export class ParamManagePageState extends ScreenState {
   /** The rows show the controller's values: what works on them may go (Export, Import, Factory, Save). */
   get valuesRead(): boolean {
     return this.valuesStored;
+  }
+
+  /** The factory defaults were read: rows can be told changed or not. */
+  get defaultsKnown(): boolean {
+    return this.defaultsMarked;
+  }
+
+  /** The groups and rows the list shows under the search and the changed-only switch. */
+  get shownGroups(): ShownGroup[] {
+    return this.rowFilter.groups(this.datas, (param) => this.defaults.get(param));
   }
 
   /** The catalogue was read: the values can be asked for (Refresh). */
@@ -288,12 +286,8 @@ export class ParamManagePageState extends ScreenState {
   /** Nothing asked for on the lost link will be answered: abandon it, and say so where it mattered. */
   private _linkLost(): void {
     this.linkUp = false;
-    if (!this.descriptionDone) {
-      this.descriptionRun++;
-      this.requestedBlock = -1;
-      this.blockReply.complete();
-    }
-    this.valueReads = [];
+    this.description.abandon();
+    this.valueReads.clear();
     this.readRun++;
     this.reading.stop();
     this.factoryRun++;
@@ -306,58 +300,23 @@ export class ParamManagePageState extends ScreenState {
 
   /** The link is back: carry on where the exchange stood; a values read keeps the unsaved edits. */
   private _linkBack(): void {
-    if (!this.descriptionDone) void this.sendFirmwareInChunks();
+    if (!this.description.done) void this.sendFirmwareInChunks();
     else if (this.catalogueReady) void this._readDefaultsAndValues(true);
   }
 
   // ---------------------------------------------------------------- description
 
-  /**
-   * Requests description blocks `from`..9, each after the reply to the one before (from block 0 the
-   * description starts anew; from a later block it carries on with the bytes gathered).
-   */
-  async sendFirmwareInChunks(from = 0): Promise<void> {
-    const run = ++this.descriptionRun;
-    const stale = () => this.closed || this.descriptionDone || run !== this.descriptionRun;
-    if (from === 0) {
-      this.update(() => {
-        this.datas = [];
-      });
-      this.descriptionBytes = [];
-    }
-    this.reading.begin("description");
-    for (let n = from; n < DESCRIPTION_BLOCKS; n++) {
-      if (stale()) return;
-      const reply = new Completer<void>();
-      this.blockReply = reply;
-      this.requestedBlock = n;
-      const outcome = await askUntilAnswered({
-        send: async () => this.requester?.writeCommand("0071", n, this.languageFlag),
-        answered: reply.promise,
-        stale,
-        resending: () => this.reading.resend(),
-      });
-      if (outcome === "stale") return;
-      if (outcome === "notSent") {
-        // Nothing went out (link down): the read starts again when the link is back.
-        console.warn(`parameter description: block ${n} not sent`);
-        return;
-      }
-      if (outcome === "unanswered") {
-        console.warn(`parameter description: no reply to block ${n}, read given up`);
-        // A reply after the give-up must not add its bytes: "Try again" asks for the block anew.
-        this.requestedBlock = -1;
-        this.resumeBlock = n;
-        this._readFailed("description");
-        return;
-      }
-      this.reading.answered();
-    }
-    // Ten blocks with text: the description never ended.
-    this.requestedBlock = -1;
-    this.resumeBlock = 0;
-    console.warn("parameter description: no end after ten blocks");
-    this._readFailed("description");
+  /** The raw bytes gathered from the description blocks so far. */
+  get descriptionBytes(): readonly number[] {
+    return this.description.bytes;
+  }
+
+  /** Requests description blocks 0..9, each after the reply to the one before. */
+  async sendFirmwareInChunks(): Promise<void> {
+    this.update(() => {
+      this.datas = [];
+    });
+    await this.description.read();
   }
 
   /** A read did not come: the screen says so at once (the opening overlay would hide it). */
@@ -370,38 +329,18 @@ export class ParamManagePageState extends ScreenState {
   async retryRead(): Promise<void> {
     if (!this.needLink()) return;
     if (this.reading.hasFailed("description")) {
-      if (this.descriptionDone) {
-        // Read but unreadable: read it whole again.
-        this.descriptionDone = false;
-        this.resumeBlock = 0;
-      }
-      await this.sendFirmwareInChunks(this.resumeBlock);
+      // Read whole but unreadable: it is read anew, into an empty catalogue.
+      if (this.description.done) this.update(() => (this.datas = []));
+      await this.description.retry();
       return;
     }
     if (!this.catalogueReady) return;
     await this._readDefaultsAndValues(true, !this.valuesStored || this.reading.hasFailed("values"));
   }
 
-  /** A description block reply (the whole frame without its check). */
-  _onDescriptionBlock(frame: readonly number[]): void {
-    if (this.closed || this.descriptionDone || frame.length < 6) return;
-    const address = frame[2] + 256 * frame[3];
-    // A repeated reply must not add its bytes twice.
-    if (address !== this.requestedBlock || this.blockReply.isCompleted) return;
-    if (frame.length === 6) {
-      this.descriptionDone = true;
-      this.requestedBlock = -1;
-      this.update(() => this._descriptionComplete());
-      return;
-    }
-    if (address === 0) this.descriptionBytes = [];
-    for (let i = 6; i < frame.length; i++) this.descriptionBytes.push(frame[i]);
-    this.blockReply.complete();
-  }
-
   /** Decodes and parses the description, then reads the defaults and, a little later, the values. */
-  private _descriptionComplete(): void {
-    this.reviceEndChangeToStr();
+  private _descriptionComplete(bytes: number[]): void {
+    this.descriptionText = reviceEndChangeToStr(bytes);
     const result = diveDataToModel(this.descriptionText, this.datas);
     if (!result.ok) {
       const { fault, groupIndex, entry } = result.error;
@@ -458,11 +397,6 @@ export class ParamManagePageState extends ScreenState {
     return new Promise((resolve) => this.timers.later(ms, resolve));
   }
 
-  reviceEndChangeToStr(): void {
-    this.descriptionText = reviceEndChangeToStr(this.descriptionBytes);
-    this.descriptionBytes = [];
-  }
-
   // ---------------------------------------------------------------- reads
 
   /** "01 01" and one byte per register in catalogue order; undefined when an address is unreadable. */
@@ -491,59 +425,15 @@ export class ParamManagePageState extends ScreenState {
   ): Promise<SendResult | undefined> {
     const selection = this.registerSelection();
     if (!selection) return undefined;
-    const entry: ValueRead = {
-      keepEdits: read.keepEdits ?? false,
-      factory: read.factory ?? false,
-      quiet: read.quiet ?? false,
-      sent: false,
-      answered: new Completer<void>(),
-    };
-    // Queued before the send: the reply may be handled before the send's promise settles.
-    this.valueReads.push(entry);
-    this.reading.begin("values");
-    const send = async () => {
-      const sent = await this.requester?.writeFile("0072", 0, selection);
-      if (sent === "sent") {
-        entry.sent = true;
-        // The link sends one request at a time: an earlier read that went out and is still here
-        // was never answered, and never will be.
-        const at = this.valueReads.indexOf(entry);
-        if (at > 0) this.valueReads = this.valueReads.filter((r, i) => i >= at || !r.sent);
-      } else {
-        this.valueReads = this.valueReads.filter((r) => r !== entry);
-      }
-      return sent;
-    };
-    const run = this.readRun;
-    const sent = await send();
-    if (sent === "sent") void this._awaitValues(entry, send, run);
-    else if (!this.closed && this.linkUp) this.reading.stop();
-    return sent;
+    return this.valueReads.ask(
+      { keepEdits: read.keepEdits ?? false, factory: read.factory ?? false, quiet: read.quiet ?? false },
+      selection,
+    );
   }
 
-  /** Waits for the values read's reply, asking again; one that never comes is said. */
-  private async _awaitValues(
-    entry: ValueRead,
-    send: () => Promise<SendResult | undefined>,
-    run: number,
-  ): Promise<void> {
-    const outcome = await askUntilAnswered(
-      {
-        send,
-        answered: entry.answered.promise,
-        // Another read took its place, or the link went.
-        stale: () =>
-          this.closed ||
-          run !== this.readRun ||
-          (!entry.answered.isCompleted && !this.valueReads.includes(entry)),
-        resending: () => this.reading.resend(),
-      },
-      1,
-    );
-    if (outcome !== "unanswered") return;
-    console.warn("parameter values: no reply, read given up");
-    this.valueReads = this.valueReads.filter((r) => r !== entry);
-    if (entry.factory && this.overlayOwner === "factory") {
+  /** No copy of a values read was answered: a reset waiting for it has no answer either. */
+  private _valuesNotRead(read: ValueRead): void {
+    if (read.factory && this.overlayOwner === "factory") {
       this.timers.cancel(this.factoryWatch);
       this.factoryWatch = undefined;
       this.dismissOverlay("factory");
@@ -578,9 +468,8 @@ export class ParamManagePageState extends ScreenState {
   _onValues(list: readonly number[]): void {
     if (this.closed) return;
     // A reply to no read of ours (a second copy of one already handled) changes nothing.
-    const read = this.valueReads.shift();
+    const read = this.valueReads.answer();
     if (!read) return;
-    read.answered.complete();
     const { toast } = this.services.platform;
     this.dismissOverlay("opening");
     if (read.factory) {
