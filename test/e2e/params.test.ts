@@ -315,10 +315,10 @@ describe("the parameter screen", () => {
       mimeType: "text/plain",
       buffer: Buffer.from(lines.join("")),
     });
-    const message = page.locator('[role="dialog"]', { hasText: "4B" });
+    const message = page.locator('[role="dialog"]', { hasText: enExtra.importRefusedTitle });
     await message.waitFor();
     expect(await message.locator(".jh-message-text").textContent()).toBe(
-      enExtra.importBadAddress.replace("{address}", "4B"),
+      [enExtra.importRefusedText, "", enExtra.importMissing, "• Neutral Range (4B)"].join("\n"),
     );
     await page.screenshot({ path: `${shots}/params-import-refused.png` });
     expect(await demoRequests(page, before)).toEqual([]);

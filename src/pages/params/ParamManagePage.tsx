@@ -9,6 +9,7 @@ import type { RoutePageProps } from "../../routes/pageProps";
 import { tr } from "../../tools/localizationProvider";
 import { ParamManagePageState } from "./ParamManagePageState";
 import "./factoryAsk";
+import "./paramImportAsk";
 import { ParamCell } from "./paramCell";
 import { type FilePickerAnswer, type FilePickerProps, PARAM_FILE_PICKER } from "./paramFiles";
 import { ParamListEmpty, ParamListTools } from "./paramListTools";

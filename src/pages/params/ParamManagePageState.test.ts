@@ -386,13 +386,33 @@ describe("parameter files", () => {
   });
 
   it.each([
-    ["a missing address", (t: string) => t.replace("4B,12\n", ""), "4B"],
-    ["a value that is not an integer", (t: string) => t.replace("4B,12", "4B,1.5"), "4B"],
-    ["null from an export before the values", (t: string) => t.replace("60,60", "60,null"), "60"],
-    ["a value beyond 16 bits", (t: string) => t.replace("5C,300", "5C,65536"), "5C"],
-    ["a negative value", (t: string) => t.replace("5C,300", "5C,-1"), "5C"],
-    ["an address in other letters", (t: string) => t.replace("5C,300", "5c,300"), "5C"],
-  ])("a file with %s changes nothing and names the address", async (_name, edit, address) => {
+    ["a missing address", (t: string) => t.replace("4B,12\n", ""), ["importMissing", "• Neutral Range (4B)"]],
+    [
+      "a value that is not an integer",
+      (t: string) => t.replace("4B,12", "4B,1.5"),
+      ["importInvalid", "• Neutral Range (4B): 1.5"],
+    ],
+    [
+      "null from an export before the values",
+      (t: string) => t.replace("60,60", "60,null"),
+      ["importInvalid", "• BEC Voltage (60): null"],
+    ],
+    [
+      "a value beyond 16 bits",
+      (t: string) => t.replace("5C,300", "5C,65536"),
+      ["importInvalid", "• Current Limit (5C): 65536"],
+    ],
+    [
+      "a negative value",
+      (t: string) => t.replace("5C,300", "5C,-1"),
+      ["importInvalid", "• Current Limit (5C): -1"],
+    ],
+    [
+      "an address in other letters",
+      (t: string) => t.replace("5C,300", "5c,300"),
+      ["importMissing", "• Current Limit (5C)", "", "importForeign", "• 5c = 300"],
+    ],
+  ])("a file with %s changes nothing and names what does not fit", async (_name, edit, lines) => {
     const s = await opened();
     const good = s.state.prepareExportFileContent();
     await s.platform.documents.writeText(`${paramFolder}edited.txt`, edit(good));
@@ -400,9 +420,11 @@ describe("parameter files", () => {
     await importRow(s, (items) => ({ source: "store", index: items.indexOf("edited.txt") }));
     expect(params(s.state).map((p) => [p.value, p.valueText])).toEqual(before);
     expect(s.sent(0x80)).toHaveLength(0);
+    const said = lines.map((line) => (line.startsWith("import") ? tr(line) : line));
     expect(s.dialogs.top).toMatchObject({
       kind: "message",
-      text: tr("importBadAddress").replace("{address}", address),
+      title: tr("importRefusedTitle"),
+      text: [tr("importRefusedText"), "", ...said].join("\n"),
     });
   });
 
