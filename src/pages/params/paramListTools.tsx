@@ -5,6 +5,8 @@ import { searchForm } from "./paramListFilter";
 
 export function ParamListTools({ state }: { state: ParamManagePageState }) {
   const { rowFilter } = state;
+  // Nothing to search before the parameter list came.
+  if (state.datas.length === 0) return null;
   const canCompare = state.defaultsKnown && state.valuesRead;
   return (
     <div className="param-tools" data-testid="param-tools">

@@ -105,4 +105,4 @@ function ValuePicker({ props, close }: CustomDialogViewProps) {
   );
 }
 
-registerDialogContent(PARAM_VALUE_PICKER, ValuePicker);
+registerDialogContent(PARAM_VALUE_PICKER, ValuePicker, { panelClassName: "jh-picker param-value-picker" });
