@@ -478,7 +478,8 @@ export class ParamManagePageState extends ScreenState {
       this.dismissOverlay("factory");
     }
     let stored: readonly number[] | undefined;
-    if (list.length > 0) {
+    // An empty reply holds the values of a catalogue without parameters, and of no other.
+    if (list.length > 0 || this.registerCount === 0) {
       this.update(() => {
         stored = this.setRegisterValueToModel(list, read.keepEdits);
       });

@@ -3,9 +3,10 @@
 // what works on the values waits for them.
 import { describe, expect, it, vi } from "vitest";
 import { DESCRIPTION_BLOCK_SIZE, paramDescriptionBytes, splitIntoBlocks } from "../../sim/paramDescription";
+import { SimParams } from "../../sim/paramsFeature";
 import { fakeTimersQuietConsole } from "../testRig";
 import type { ReadStatus } from "./paramReading";
-import { type ParamRig, params, setup } from "./paramTestRig";
+import { ascii, opened, type ParamRig, params, setup } from "./paramTestRig";
 
 fakeTimersQuietConsole();
 
@@ -116,6 +117,15 @@ describe("a link that loses or spoils replies", () => {
     expect([s.state.reading.status, rows(s)]).toEqual([undefined, full]);
     // Bytes of a block asked for again are not taken twice.
     expect(params(s.state).map((p) => p.name)).toContain("ESC Thermal Protection");
+  });
+
+  it("a description without parameters is read to its end: nothing is missing", async () => {
+    const s = await opened({ params: new SimParams(new Map(), () => ascii(":STR,Empty;")) });
+    expect([s.state.datas.map((g) => g.title), s.state.reading.status, s.state.valuesRead]).toEqual([
+      ["Empty"],
+      undefined,
+      true,
+    ]);
   });
 
   it("says what it reads, and that it asks again, while the first values are not there", async () => {
