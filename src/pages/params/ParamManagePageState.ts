@@ -404,6 +404,8 @@ export class ParamManagePageState extends ScreenState {
     const list = findAllRegister(this.datas);
     if (!list.ok) {
       console.error(`register address not readable: "${list.address}"`);
+      // No read can be asked for: the values will not come.
+      this._readFailed("values");
       return undefined;
     }
     this.registerCount = list.registers.length;

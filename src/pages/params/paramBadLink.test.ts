@@ -128,6 +128,14 @@ describe("a link that loses or spoils replies", () => {
     ]);
   });
 
+  it("a parameter address that is not one byte: no read goes out, and the values are said to be missing", async () => {
+    const s = await opened({
+      params: new SimParams(new Map([[1, 0]]), () => ascii(":STR,G;:REG,01,A;0,S,x;:REG,1FF,B;0,S,y;")),
+    });
+    expect(s.commands().filter((c) => c !== 0x71)).toEqual([]);
+    expect([s.state.reading.status, s.platform.overlay.visible]).toEqual([failed("values"), false]);
+  });
+
   it("says what it reads, and that it asks again, while the first values are not there", async () => {
     const s = await setup();
     s.module.faults.lossRate = 0.5;

@@ -107,9 +107,10 @@ export class ParamReading {
     this.changed();
   }
 
+  /** The read of `stage` did not come; what was under way stops with it. */
   fail(stage: ReadStage): void {
     this.failures.add(stage);
-    if (this.stage === stage) this.stage = undefined;
+    this.stage = undefined;
     this.resent = false;
     this.changed();
   }
