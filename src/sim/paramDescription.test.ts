@@ -38,12 +38,10 @@ describe.each<DescriptionLanguage>(["zh", "en"])("description in %s", (lang) => 
     const { blocks, result } = receive(lang);
     expect(blocks.length).toBeLessThanOrEqual(9);
     expect(result.ok).toBe(true);
-    expect(result.datas.map((g) => g.title)).toEqual(
-      SIM_PARAM_GROUPS.map((g) => g.title[lang].replaceAll(" ", "")),
-    );
+    expect(result.datas.map((g) => g.title)).toEqual(SIM_PARAM_GROUPS.map((g) => g.title[lang]));
     const parsed = result.datas.flatMap((g) => g.params);
     expect(parsed).toHaveLength(28);
-    expect(parsed.map((p) => p.name)).toEqual(allParams.map((p) => p.name[lang].replaceAll(" ", "")));
+    expect(parsed.map((p) => p.name)).toEqual(allParams.map((p) => p.name[lang]));
     const registers = findAllRegister(result.datas);
     expect(registers).toEqual({ ok: true, registers: allParams.map((p) => p.address) });
     parsed.forEach((param, i) => {
@@ -70,6 +68,7 @@ describe("option texts as the app shows them", () => {
   it.each<[number, number, string, string]>([
     [0x40, 1, "正反转带刹车", "Fwd/Rev/Brake"],
     [0x41, 3, "3S", "3S"],
+    [0x43, 1, "105℃", "105 C"],
     [0x42, 32, "3.2V/节", "3.2V/Cell"],
     [0x4b, 5, "1.25%", "1.25%"],
     [0x4b, 12, "3.0%", "3.0%"],

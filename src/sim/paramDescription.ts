@@ -5,8 +5,8 @@ import { encodeGbk } from "./gbkEncoder";
 //
 // The app decodes every description as GBK, whatever the language, so the English text is kept to
 // ASCII (where UTF-8 and GBK agree). The controller appends a NUL, as its firmware writes C strings.
-// Option texts may not hold "," or ";" (the description's separators); spaces are removed by the app,
-// so option texts avoid them while names keep them, as controllers write them.
+// Option texts may not hold "," or ";" (the description's separators). Names and some texts hold
+// spaces, as controllers write them; the app reads the structure without them.
 
 export type DescriptionLanguage = "zh" | "en";
 
@@ -74,8 +74,8 @@ export const SIM_PARAM_GROUPS: readonly SimParamGroup[] = [
         "ESC Thermal Protection",
         1,
         s(0, "关闭", "Off"),
-        s(1, "105℃", "105C"),
-        s(2, "125℃", "125C"),
+        s(1, "105℃", "105 C"),
+        s(2, "125℃", "125 C"),
       ),
       p(0x44, "电机转向", "Motor Rotation", 0, s(0, "逆时针", "CCW"), s(1, "顺时针", "CW")),
     ],

@@ -96,13 +96,14 @@ describe("the parameter screen", () => {
   test.each([
     [
       "en-US" as const,
-      ["BasicSettings", "Throttle", "Brake", "Motor", "Advanced"],
+      ["Basic Settings", "Throttle", "Brake", "Motor", "Advanced"],
       [
-        ["40", "RunningMode", "*Fwd/Rev/Brake"],
-        ["42", "CutoffVoltage", "*3.2V/Cell"],
-        ["4B", "NeutralRange", "*3.0%"],
-        ["5C", "CurrentLimit", "*300A"],
-        ["61", "NeutralTrim", "*0"],
+        ["40", "Running Mode", "*Fwd/Rev/Brake"],
+        ["42", "Cutoff Voltage", "*3.2V/Cell"],
+        ["43", "ESC Thermal Protection", "*105 C"],
+        ["4B", "Neutral Range", "*3.0%"],
+        ["5C", "Current Limit", "*300A"],
+        ["61", "Neutral Trim", "*0"],
         ["66", "Calibration", ""],
       ],
     ],
@@ -112,6 +113,7 @@ describe("the parameter screen", () => {
       [
         ["40", "运行模式", "*正反转带刹车"],
         ["42", "低压保护", "*3.2V/节"],
+        ["43", "电调过温保护", "*105℃"],
         ["4B", "油门中点死区", "*3.0%"],
         ["5C", "电流限制", "*300A"],
         ["61", "中点微调", "*0"],
@@ -145,7 +147,7 @@ describe("the parameter screen", () => {
     await page.click('[data-address="5C"]');
     const picker = panel(page);
     await picker.waitFor();
-    expect(await picker.locator(".jh-picker-title").textContent()).toBe("CurrentLimit");
+    expect(await picker.locator(".jh-picker-title").textContent()).toBe("Current Limit");
     const items = picker.locator(".jh-list-row");
     expect(await items.count()).toBe(352);
     await picker.locator(".jh-list-row", { hasText: /^\*300A$/ }).scrollIntoViewIfNeeded();
@@ -313,10 +315,10 @@ describe("the parameter screen", () => {
       mimeType: "text/plain",
       buffer: Buffer.from(lines.join("")),
     });
-    const message = page.locator('[role="dialog"]', { hasText: "4B" });
+    const message = page.locator('[role="dialog"]', { hasText: enExtra.importRefusedTitle });
     await message.waitFor();
     expect(await message.locator(".jh-message-text").textContent()).toBe(
-      enExtra.importBadAddress.replace("{address}", "4B"),
+      [enExtra.importRefusedText, "", enExtra.importMissing, "• Neutral Range (4B)"].join("\n"),
     );
     await page.screenshot({ path: `${shots}/params-import-refused.png` });
     expect(await demoRequests(page, before)).toEqual([]);

@@ -9,8 +9,12 @@ import type { RoutePageProps } from "../../routes/pageProps";
 import { tr } from "../../tools/localizationProvider";
 import { ParamManagePageState } from "./ParamManagePageState";
 import "./factoryAsk";
+import "./paramImportAsk";
 import { ParamCell } from "./paramCell";
 import { type FilePickerAnswer, type FilePickerProps, PARAM_FILE_PICKER } from "./paramFiles";
+import { ParamListEmpty, ParamListTools } from "./paramListTools";
+import { ParamReadBanner } from "./paramReadBanner";
+import "./paramValuePickerView";
 import "./params.css";
 
 /** The import picker: the parameter files of the folder, and a file taken from the phone. */
@@ -51,19 +55,28 @@ function ParamFilePicker({ props, close }: CustomDialogViewProps) {
 
 registerDialogContent(PARAM_FILE_PICKER, ParamFilePicker);
 
-/** `initOperateUI`: the five actions, spread over the width. */
+/**
+ * `initOperateUI`: the five actions, spread over the width. What works on the values waits for them;
+ * what asks the ESC waits for the link too.
+ */
 export function ParamOperateBar({ state }: { state: ParamManagePageState }) {
+  const values = state.valuesRead;
+  const link = state.linkUp;
   return (
     <div className="param-operate-bar" data-testid="param-operate-bar">
-      <OperatButton label={tr("Export")} action={() => void state._showInputDialog()} />
-      <OperatButton label={tr("Import")} action={() => void state.toReadFils()} disabled={!state.linkUp} />
-      <OperatButton label={tr("Factory")} action={() => void state.factory()} disabled={!state.linkUp} />
+      <OperatButton label={tr("Export")} action={() => void state._showInputDialog()} disabled={!values} />
+      <OperatButton label={tr("Import")} action={() => void state.toReadFils()} disabled={!link || !values} />
+      <OperatButton label={tr("Factory")} action={() => void state.factory()} disabled={!link || !values} />
       <OperatButton
         label={tr("Save")}
         action={() => void state.saveRegister()}
-        disabled={!state.linkUp || state.saving}
+        disabled={!link || !values || state.saving}
       />
-      <OperatButton label={tr("Refresh")} action={() => void state.refresh()} disabled={!state.linkUp} />
+      <OperatButton
+        label={tr("Refresh")}
+        action={() => void state.refresh()}
+        disabled={!link || !state.catalogueRead}
+      />
     </div>
   );
 }
@@ -78,30 +91,34 @@ function ParamLinkBanner({ state }: { state: ParamManagePageState }) {
   );
 }
 
-/** `initListView`: one section per group with its rows, then room to scroll the last row clear. */
+/**
+ * `initListView`: one section per group with its rows, then room to scroll the last row clear. The
+ * search and the changed-only switch leave rows out; with the switch each row shows its default.
+ */
 export function ParamListView({ state }: { state: ParamManagePageState }) {
+  const groups = state.shownGroups;
   return (
     <div className="param-list-area">
       <ScrollArea height="100%" scrolls>
-        {state.datas.map((group, groupIndex) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the catalogue never changes order while the screen lives
-          <section key={groupIndex} className="param-group" data-testid="param-group">
+        {groups.map((group) => (
+          <section key={group.groupIndex} className="param-group" data-testid="param-group">
             <h2 className="param-group-title">{group.title}</h2>
             <ul className="param-group-rows">
-              {group.params.map((param, paramIndex) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: as above
+              {group.rows.map(({ param, paramIndex, defaultText }) => (
                 <li key={paramIndex}>
                   <ParamCell
                     name={param.name}
                     model={param}
                     unsaved={state.isUnsaved(param)}
-                    onTap={() => void state.tapParam(groupIndex, paramIndex)}
+                    defaultText={defaultText}
+                    onTap={() => void state.tapParam(group.groupIndex, paramIndex)}
                   />
                 </li>
               ))}
             </ul>
           </section>
         ))}
+        {groups.length === 0 && <ParamListEmpty state={state} />}
         <div className="param-list-end" />
       </ScrollArea>
     </div>
@@ -121,6 +138,8 @@ export function ParamManagePage({ services, argument }: RoutePageProps) {
       >
         <ParamOperateBar state={state} />
         <ParamLinkBanner state={state} />
+        <ParamReadBanner state={state} />
+        <ParamListTools state={state} />
         <ParamListView state={state} />
       </div>
     </PageScaffold>

@@ -6,7 +6,17 @@ import { SimParams } from "../../sim/paramsFeature";
 import { tr } from "../../tools/localizationProvider";
 import { paramFolder } from "../fileOperate";
 import { type FilePickerAnswer, PARAM_FILE_PICKER } from "./paramFiles";
-import { ascii, byAddress, factoryAnswered, manyParams, opened, params, setup, writes } from "./paramTestRig";
+import {
+  ascii,
+  byAddress,
+  factoryAnswered,
+  manyParams,
+  opened,
+  params,
+  pickerItems,
+  setup,
+  writes,
+} from "./paramTestRig";
 
 const EXAMPLE =
   ":STR,Basic;:REG,01,Running Mode;0,S,Forward;1,S,Forward/Brake;:REG,02,Cutoff Voltage;0,S,Off;" +
@@ -45,8 +55,8 @@ describe("opening", () => {
     await vi.advanceTimersByTimeAsync(200);
     expect([...sent(0x72)[0].payload]).toEqual([1, 1, 0x01, 0x02, 0x10]);
     expect(params(state).map((p) => [p.name, p.value, p.valueText])).toEqual([
-      ["RunningMode", 1, "*Forward/Brake"],
-      ["CutoffVoltage", 3, "*0.3V/Cell"],
+      ["Running Mode", 1, "*Forward/Brake"],
+      ["Cutoff Voltage", 3, "*0.3V/Cell"],
       ["Punch", 5, "*Level5"],
     ]);
   });
@@ -103,15 +113,23 @@ describe("opening", () => {
     expect(params(state).every((p) => p.value !== undefined)).toBe(true);
   });
 
-  it("without any reply a block is asked for three times, then nothing more; the overlay leaves after 5 s", async () => {
+  it("without any reply a block is asked for three times, then the overlay goes and the screen says so", async () => {
     const { state, module, sent, platform } = await setup();
     module.faults.silentAfterPassword = true;
     state.open();
-    await vi.advanceTimersByTimeAsync(4900);
+    await vi.advanceTimersByTimeAsync(2900);
     expect(sent(0x71).map((r) => r.address)).toEqual([0, 0, 0]);
-    expect(platform.overlay.visible).toBe(true);
+    expect([platform.overlay.visible, state.reading.status]).toEqual([
+      true,
+      { kind: "reading", stage: "description", resending: true },
+    ]);
     await vi.advanceTimersByTimeAsync(200);
-    expect(platform.overlay.visible).toBe(false);
+    expect([platform.overlay.visible, state.reading.status]).toEqual([
+      false,
+      { kind: "failed", stage: "description" },
+    ]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sent(0x71)).toHaveLength(3);
     expect(state.datas).toEqual([]);
   });
 
@@ -163,10 +181,10 @@ describe("saving", () => {
     const paramIndex = state.datas[groupIndex].params.findIndex((p) => p.address === "5C");
     const picking = state.tapParam(groupIndex, paramIndex);
     const picker = dialogs.top!;
-    expect(picker).toMatchObject({ kind: "list", title: "CurrentLimit" });
-    const items = picker.kind === "list" ? picker.items : [];
+    expect(picker).toMatchObject({ kind: "custom", props: { title: "Current Limit" } });
+    const items = pickerItems(picker);
     expect(items.slice(0, 2)).toEqual(["Off", "50A"]);
-    dialogs.selectRow(picker.id, items.indexOf("120A"));
+    dialogs.closeCustom(picker.id, items.indexOf("120A"));
     await picking;
     const limit = byAddress(state, "5C");
     expect([limit.value, limit.valueText, state.isUnsaved(limit), state.hasUnsavedChanges]).toEqual([
@@ -275,15 +293,19 @@ describe("refresh and factory reset", () => {
     expect(platform.toast.shown).toEqual([tr("operate success"), tr("operate success")]);
   });
 
-  it("a reset that is never answered takes its overlay down after 5 s and says so", async () => {
+  it("a reset that is never answered takes its overlay down when its values read gives up, and says so", async () => {
     const s = await opened();
-    const { module, platform } = s;
+    const { module, platform, state } = s;
     module.faults.silentAfterPassword = true;
     await factoryAnswered(s);
-    await vi.advanceTimersByTimeAsync(1500 + 4900);
-    expect(platform.overlay.visible).toBe(true);
+    // The values read at 1.5 s, asked again at 2.5 s and 3.5 s, given up at 4.5 s.
+    await vi.advanceTimersByTimeAsync(1500 + 2900);
+    expect([platform.overlay.visible, s.sent(0x72).length]).toEqual([true, 4]);
     await vi.advanceTimersByTimeAsync(200);
     expect(platform.overlay.visible).toBe(false);
+    expect(platform.toast.shown).toEqual([tr("escNoAnswer")]);
+    expect(state.reading.status).toEqual({ kind: "failed", stage: "values" });
+    await vi.advanceTimersByTimeAsync(5000);
     expect(platform.toast.shown).toEqual([tr("escNoAnswer")]);
   });
 });
@@ -364,13 +386,33 @@ describe("parameter files", () => {
   });
 
   it.each([
-    ["a missing address", (t: string) => t.replace("4B,12\n", ""), "4B"],
-    ["a value that is not an integer", (t: string) => t.replace("4B,12", "4B,1.5"), "4B"],
-    ["null from an export before the values", (t: string) => t.replace("60,60", "60,null"), "60"],
-    ["a value beyond 16 bits", (t: string) => t.replace("5C,300", "5C,65536"), "5C"],
-    ["a negative value", (t: string) => t.replace("5C,300", "5C,-1"), "5C"],
-    ["an address in other letters", (t: string) => t.replace("5C,300", "5c,300"), "5C"],
-  ])("a file with %s changes nothing and names the address", async (_name, edit, address) => {
+    ["a missing address", (t: string) => t.replace("4B,12\n", ""), ["importMissing", "• Neutral Range (4B)"]],
+    [
+      "a value that is not an integer",
+      (t: string) => t.replace("4B,12", "4B,1.5"),
+      ["importInvalid", "• Neutral Range (4B): 1.5"],
+    ],
+    [
+      "null from an export before the values",
+      (t: string) => t.replace("60,60", "60,null"),
+      ["importInvalid", "• BEC Voltage (60): null"],
+    ],
+    [
+      "a value beyond 16 bits",
+      (t: string) => t.replace("5C,300", "5C,65536"),
+      ["importInvalid", "• Current Limit (5C): 65536"],
+    ],
+    [
+      "a negative value",
+      (t: string) => t.replace("5C,300", "5C,-1"),
+      ["importInvalid", "• Current Limit (5C): -1"],
+    ],
+    [
+      "an address in other letters",
+      (t: string) => t.replace("5C,300", "5c,300"),
+      ["importMissing", "• Current Limit (5C)", "", "importForeign", "• 5c = 300"],
+    ],
+  ])("a file with %s changes nothing and names what does not fit", async (_name, edit, lines) => {
     const s = await opened();
     const good = s.state.prepareExportFileContent();
     await s.platform.documents.writeText(`${paramFolder}edited.txt`, edit(good));
@@ -378,9 +420,11 @@ describe("parameter files", () => {
     await importRow(s, (items) => ({ source: "store", index: items.indexOf("edited.txt") }));
     expect(params(s.state).map((p) => [p.value, p.valueText])).toEqual(before);
     expect(s.sent(0x80)).toHaveLength(0);
+    const said = lines.map((line) => (line.startsWith("import") ? tr(line) : line));
     expect(s.dialogs.top).toMatchObject({
       kind: "message",
-      text: tr("importBadAddress").replace("{address}", address),
+      title: tr("importRefusedTitle"),
+      text: [tr("importRefusedText"), "", ...said].join("\n"),
     });
   });
 

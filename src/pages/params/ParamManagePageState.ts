@@ -2,7 +2,7 @@ import type { BleManager, LinkRequester, SendResult } from "../../ble_mannager";
 import type { ConnectionState, Subscription } from "../../platform/ports";
 import type { Navigator } from "../../services";
 import { authorizationText } from "../../settings";
-import { Completer, within } from "../../tools/completer";
+import { Completer } from "../../tools/completer";
 import { tr } from "../../tools/localizationProvider";
 import { ScreenState } from "../../tools/screenState";
 import { ScreenTimers } from "../../tools/screenTimers";
@@ -15,9 +15,14 @@ import {
 } from "./catalogue";
 import type { ParamModel } from "./ParamModel";
 import { askFactory, askLeave, askRefresh } from "./paramAsk";
+import { DescriptionRead } from "./paramDescriptionRead";
 import { type ParamFileServices, ParamFiles } from "./paramFiles";
+import { ParamRowFilter, type ShownGroup } from "./paramListFilter";
+import { askUntilAnswered, ParamReading, type ReadStage } from "./paramReading";
 import { ParamSave } from "./paramSave";
 import type { ParamTitleModel } from "./paramTitleM";
+import { showValuePicker } from "./paramValuePicker";
+import { type ValueRead, ValueReads } from "./paramValueReads";
 import {
   applyRegisterValue,
   combinSaveContents,
@@ -53,31 +58,16 @@ export const OPEN_OVERLAY_MS = 5000;
 export const VALUE_READ_DELAY_MS = 600;
 /** A factory reset is followed by a values read no sooner than this after it went out. */
 export const FACTORY_READ_DELAY_MS = 1500;
-/** The reset overlay gives up this long after the values read that should end it. */
-export const FACTORY_ANSWER_LIMIT_MS = 5000;
-/** Description blocks 0 to 9 at most. */
-export const DESCRIPTION_BLOCKS = 10;
 /**
- * A block request without an answer this long after it went out is sent again, at most
- * `BLOCK_RESENDS` times (a reply lost on the air).
+ * The reset overlay gives up this long after the values read that should end it (that read's own
+ * re-sends give up sooner; this is the last resort).
  */
-export const BLOCK_REPLY_LIMIT_MS = 1000;
-export const BLOCK_RESENDS = 2;
+export const FACTORY_ANSWER_LIMIT_MS = 5000;
+export { DESCRIPTION_BLOCKS } from "./paramDescriptionRead";
 export { COMMIT_REPLY_LIMIT_MS, SAVE_REPLY_LIMIT_MS } from "./paramSave";
 
 /** Who put the loading overlay up; only its owner takes it down (or the screen, when it closes). */
 type OverlayOwner = "opening" | "factory";
-
-/**
- * One values read: whether its answer keeps the unsaved edits, whether it ends a factory reset, and
- * whether it is the screen's own check that says nothing (no "operate success").
- */
-interface ValueRead {
-  readonly keepEdits: boolean;
-  readonly factory: boolean;
-  readonly quiet: boolean;
-  sent: boolean;
-}
 
 /**
  * State of the parameter screen: the catalogue read from the controller, the register exchange
@@ -85,12 +75,12 @@ interface ValueRead {
  * Rows whose value was changed here but is not (yet) committed in the controller are `isUnsaved`;
  * leaving with such rows, or while a save is under way, asks first. While the link is down the
  * screen says so, refuses what needs the link, and reads the values again when the link is back,
- * keeping the unsaved edits.
+ * keeping the unsaved edits. Each read is asked again when its reply is lost (`paramReading.ts`);
+ * one that still does not come is said, with "Try again". What works on the values waits for them.
  */
 export class ParamManagePageState extends ScreenState {
   /** The catalogue. */
   datas: ParamTitleModel[] = [];
-  descriptionBytes: number[] = [];
   descriptionText = "";
   registerCount = 0;
   groupIndex = 0;
@@ -98,7 +88,6 @@ export class ParamManagePageState extends ScreenState {
   /** Texts the open list picker shows (parameter options or file names). */
   pickerItems: string[] = [];
   userTriggered = false;
-  blockReply = new Completer<void>();
   /**
    * The link is up: connected, and the module took the password on this link. Otherwise the values
    * shown may be out of date, and nothing asked would be answered.
@@ -106,6 +95,10 @@ export class ParamManagePageState extends ScreenState {
   linkUp = false;
   /** The link manager is reconnecting on its own. */
   reconnecting = false;
+  /** What is being read from the controller, and what did not come. */
+  readonly reading = new ParamReading(() => this.update());
+  /** The search text and the changed-only switch over the rows. */
+  readonly rowFilter = new ParamRowFilter(() => this.update());
 
   _returnParamEvent: Subscription | undefined;
   _returnParamValueEvent: Subscription | undefined;
@@ -125,15 +118,18 @@ export class ParamManagePageState extends ScreenState {
   private readonly controllerValues = new Map<ParamModel, number>();
   /** Each parameter's factory default, as the controller reported it at opening. */
   private readonly defaults = new Map<ParamModel, number>();
-  /** The block whose reply is awaited; -1 when none. */
-  private requestedBlock = -1;
-  private descriptionDone = false;
+  /** The description read, block by block. */
+  private readonly description: DescriptionRead;
+  /** The values reads under way. */
+  private readonly valueReads: ValueReads;
   private catalogueReady = false;
   private defaultsMarked = false;
-  /** Bumped when a description read is abandoned (link lost), so its loop stops. */
-  private descriptionRun = 0;
-  /** Values reads sent or about to be, oldest first; each reply answers the oldest. */
-  private valueReads: ValueRead[] = [];
+  /** Completed by the defaults reply. */
+  private defaultsAnswer = new Completer<void>();
+  /** A values reply has filled the rows. */
+  private valuesStored = false;
+  /** Bumped when the link is lost, so the defaults read under way stops. */
+  private readRun = 0;
   /** Bumped when a factory reset is abandoned (link lost), so its steps stop. */
   private factoryRun = 0;
   private overlayOwner: OverlayOwner | undefined;
@@ -143,7 +139,6 @@ export class ParamManagePageState extends ScreenState {
   private askingToLeave = false;
   private leaveConfirmed = false;
   private readonly timers = new ScreenTimers();
-  private valueReadTimer: ReturnType<typeof setTimeout> | undefined;
   private factoryWatch: ReturnType<typeof setTimeout> | undefined;
 
   constructor(services: ParamScreenServices, argument: string | undefined) {
@@ -169,6 +164,19 @@ export class ParamManagePageState extends ScreenState {
     });
     // Only the two flags the controller knows; anything else asks for the default language.
     this.languageFlag = argument === "1" ? "1" : "";
+    this.description = new DescriptionRead({
+      send: async (block) => this.requester?.writeCommand("0071", block, this.languageFlag),
+      reading: this.reading,
+      isClosed: () => this.closed,
+      complete: (bytes) => this.update(() => this._descriptionComplete(bytes)),
+      failed: () => this._readFailed("description"),
+    });
+    this.valueReads = new ValueReads({
+      send: async (selection) => this.requester?.writeFile("0072", 0, selection),
+      reading: this.reading,
+      isClosed: () => this.closed,
+      gaveUp: (read) => this._valuesNotRead(read),
+    });
   }
 
   // ---------------------------------------------------------------- lifecycle
@@ -181,7 +189,7 @@ export class ParamManagePageState extends ScreenState {
     // During a reconnect the platform says connected before the module took the password.
     this.linkUp = link.linkUp;
     this.reconnecting = link.isReconnecting;
-    this._returnParamEvent = link.eventBus.listen("list", (frame) => this._onDescriptionBlock(frame));
+    this._returnParamEvent = link.eventBus.listen("list", (frame) => this.description.onBlock(frame));
     this._returnParamValueEvent = link.eventBus2.listen((list) => this._onValues(list));
     this._returnSaveRegisterEvent = link.eventBus12.listen((list) => this.save.onWriteReply(list));
     this._returnParamDefaultValueEvent = link.eventBus14.listen((list) => this._onDefaults(list));
@@ -219,8 +227,8 @@ export class ParamManagePageState extends ScreenState {
     // An overlay this screen put up must not outlive it and lock the screen below.
     if (this.overlayOwner) this.dismissOverlay(this.overlayOwner);
     this.timers.stop();
-    // Releases a description read that waits for a block; it sees `closed` and stops.
-    this.blockReply.complete();
+    // Releases a description read that waits for a block.
+    this.description.abandon();
   }
 
   private showOverlay(owner: OverlayOwner, text: string): void {
@@ -232,6 +240,26 @@ export class ParamManagePageState extends ScreenState {
     if (this.overlayOwner !== owner) return;
     this.overlayOwner = undefined;
     this.services.platform.overlay.dismiss();
+  }
+
+  /** The rows show the controller's values: what works on them may go (Export, Import, Factory, Save). */
+  get valuesRead(): boolean {
+    return this.valuesStored;
+  }
+
+  /** The factory defaults were read: rows can be told changed or not. */
+  get defaultsKnown(): boolean {
+    return this.defaultsMarked;
+  }
+
+  /** The groups and rows the list shows under the search and the changed-only switch. */
+  get shownGroups(): ShownGroup[] {
+    return this.rowFilter.groups(this.datas, (param) => this.defaults.get(param));
+  }
+
+  /** The catalogue was read: the values can be asked for (Refresh). */
+  get catalogueRead(): boolean {
+    return this.catalogueReady;
   }
 
   /** Buttons that need the link refuse while it is down (the view shows them disabled). */
@@ -258,14 +286,10 @@ export class ParamManagePageState extends ScreenState {
   /** Nothing asked for on the lost link will be answered: abandon it, and say so where it mattered. */
   private _linkLost(): void {
     this.linkUp = false;
-    if (!this.descriptionDone) {
-      this.descriptionRun++;
-      this.requestedBlock = -1;
-      this.blockReply.complete();
-    }
-    this.valueReads = [];
-    this.timers.cancel(this.valueReadTimer);
-    this.valueReadTimer = undefined;
+    this.description.abandon();
+    this.valueReads.clear();
+    this.readRun++;
+    this.reading.stop();
     this.factoryRun++;
     this.timers.cancel(this.factoryWatch);
     this.factoryWatch = undefined;
@@ -276,93 +300,101 @@ export class ParamManagePageState extends ScreenState {
 
   /** The link is back: carry on where the exchange stood; a values read keeps the unsaved edits. */
   private _linkBack(): void {
-    if (!this.descriptionDone) void this.sendFirmwareInChunks();
+    if (!this.description.done) void this.sendFirmwareInChunks();
     else if (this.catalogueReady) void this._readDefaultsAndValues(true);
   }
 
   // ---------------------------------------------------------------- description
 
+  /** The raw bytes gathered from the description blocks so far. */
+  get descriptionBytes(): readonly number[] {
+    return this.description.bytes;
+  }
+
   /** Requests description blocks 0..9, each after the reply to the one before. */
   async sendFirmwareInChunks(): Promise<void> {
-    const run = ++this.descriptionRun;
-    const stale = () => this.closed || this.descriptionDone || run !== this.descriptionRun;
     this.update(() => {
       this.datas = [];
     });
-    this.descriptionBytes = [];
-    for (let n = 0; n < DESCRIPTION_BLOCKS; n++) {
-      if (stale()) return;
-      const reply = new Completer<void>();
-      this.blockReply = reply;
-      this.requestedBlock = n;
-      let late = true;
-      for (let attempt = 0; attempt <= BLOCK_RESENDS && late; attempt++) {
-        const sent = await this.requester?.writeCommand("0071", n, this.languageFlag);
-        if (stale()) return;
-        // Nothing went out (link down): the read starts again when the link is back.
-        if (sent !== "sent") {
-          console.warn(`parameter description: block ${n} not sent (${sent ?? "closed"})`);
-          return;
-        }
-        late = (await within(reply.promise, BLOCK_REPLY_LIMIT_MS)) === "late";
-        if (stale()) return;
-      }
-      if (late) {
-        console.warn(`parameter description: no reply to block ${n}, read given up`);
-        return;
-      }
-    }
-    this.requestedBlock = -1;
+    await this.description.read();
   }
 
-  /** A description block reply (the whole frame without its check). */
-  _onDescriptionBlock(frame: readonly number[]): void {
-    if (this.closed || this.descriptionDone || frame.length < 6) return;
-    const address = frame[2] + 256 * frame[3];
-    // A repeated reply must not add its bytes twice.
-    if (address !== this.requestedBlock || this.blockReply.isCompleted) return;
-    if (frame.length === 6) {
-      this.descriptionDone = true;
-      this.requestedBlock = -1;
-      this.update(() => this._descriptionComplete());
+  /** A read did not come: the screen says so at once (the opening overlay would hide it). */
+  private _readFailed(stage: ReadStage): void {
+    this.dismissOverlay("opening");
+    this.reading.fail(stage);
+  }
+
+  /** "Try again": asks for what did not come, from where it stopped. */
+  async retryRead(): Promise<void> {
+    if (!this.needLink()) return;
+    if (this.reading.hasFailed("description")) {
+      // Read whole but unreadable: it is read anew, into an empty catalogue.
+      if (this.description.done) this.update(() => (this.datas = []));
+      await this.description.retry();
       return;
     }
-    if (address === 0) this.descriptionBytes = [];
-    for (let i = 6; i < frame.length; i++) this.descriptionBytes.push(frame[i]);
-    this.blockReply.complete();
+    if (!this.catalogueReady) return;
+    await this._readDefaultsAndValues(true, !this.valuesStored || this.reading.hasFailed("values"));
   }
 
   /** Decodes and parses the description, then reads the defaults and, a little later, the values. */
-  private _descriptionComplete(): void {
-    this.reviceEndChangeToStr();
+  private _descriptionComplete(bytes: number[]): void {
+    this.descriptionText = reviceEndChangeToStr(bytes);
     const result = diveDataToModel(this.descriptionText, this.datas);
     if (!result.ok) {
       const { fault, groupIndex, entry } = result.error;
       console.error(`parameter description unreadable (${fault}) in group ${groupIndex}: ${entry}`);
+      this._readFailed("description");
       return;
     }
+    this.reading.end("description");
     this.catalogueReady = true;
     void this._readDefaultsAndValues(false);
   }
 
-  /** The defaults (once per opening), then the values no sooner than 600 ms after the defaults went out. */
-  private async _readDefaultsAndValues(keepEdits: boolean): Promise<void> {
+  /**
+   * The defaults (until they came once), then, with `values`, the values no sooner than 600 ms
+   * after the defaults request went out.
+   */
+  private async _readDefaultsAndValues(keepEdits: boolean, values = true): Promise<void> {
+    const run = this.readRun;
+    const stale = () => this.closed || !this.linkUp || run !== this.readRun;
     if (!this.defaultsMarked) {
-      const sent = await this.readDefaultValueRegister();
-      if (sent !== "sent" || this.closed || !this.linkUp) return;
-      this.timers.cancel(this.valueReadTimer);
-      this.valueReadTimer = this.timers.later(VALUE_READ_DELAY_MS, () => {
-        this.valueReadTimer = undefined;
-        void this.readRegister({ keepEdits });
+      const answer = new Completer<void>();
+      this.defaultsAnswer = answer;
+      this.reading.begin("defaults");
+      let notBefore: Promise<void> = Promise.resolve();
+      const outcome = await askUntilAnswered({
+        send: async () => {
+          const sent = await this.readDefaultValueRegister();
+          if (sent === "sent") notBefore = this._delay(VALUE_READ_DELAY_MS);
+          return sent;
+        },
+        answered: answer.promise,
+        stale,
+        resending: () => this.reading.resend(),
       });
+      if (outcome === "stale" || outcome === "notSent") return;
+      if (outcome === "unanswered") {
+        // The values matter more than the default marks: they are read all the same.
+        console.warn("parameter defaults: no reply, read given up");
+        this.reading.fail("defaults");
+      }
+      if (!values) return;
+      // Said from now on: the values are what the screen waits for.
+      this.reading.begin("values");
+      await notBefore;
+      if (stale()) return;
+    } else if (!values) {
       return;
     }
     await this.readRegister({ keepEdits });
   }
 
-  reviceEndChangeToStr(): void {
-    this.descriptionText = reviceEndChangeToStr(this.descriptionBytes);
-    this.descriptionBytes = [];
+  /** Settles after `ms`, unless the screen closed first. */
+  private _delay(ms: number): Promise<void> {
+    return new Promise((resolve) => this.timers.later(ms, resolve));
   }
 
   // ---------------------------------------------------------------- reads
@@ -372,6 +404,8 @@ export class ParamManagePageState extends ScreenState {
     const list = findAllRegister(this.datas);
     if (!list.ok) {
       console.error(`register address not readable: "${list.address}"`);
+      // No read can be asked for: the values will not come.
+      this._readFailed("values");
       return undefined;
     }
     this.registerCount = list.registers.length;
@@ -384,37 +418,40 @@ export class ParamManagePageState extends ScreenState {
     return this.requester?.writeFile("0073", 0, selection);
   }
 
-  /** Sends "0072"; `read` says what its answer does beyond showing the values. */
+  /**
+   * Sends "0072" (asked again when its reply is lost); `read` says what its answer does beyond
+   * showing the values. Resolves with how the first copy went.
+   */
   async readRegister(
     read: { keepEdits?: boolean; factory?: boolean; quiet?: boolean } = {},
   ): Promise<SendResult | undefined> {
     const selection = this.registerSelection();
     if (!selection) return undefined;
-    const entry: ValueRead = {
-      keepEdits: read.keepEdits ?? false,
-      factory: read.factory ?? false,
-      quiet: read.quiet ?? false,
-      sent: false,
-    };
-    // Queued before the send: the reply may be handled before the send's promise settles.
-    this.valueReads.push(entry);
-    const sent = await this.requester?.writeFile("0072", 0, selection);
-    if (sent === "sent") {
-      entry.sent = true;
-      // The link sends one request at a time: an earlier read that went out and is still here
-      // was never answered, and never will be.
-      const at = this.valueReads.indexOf(entry);
-      if (at > 0) this.valueReads = this.valueReads.filter((r, i) => i >= at || !r.sent);
-    } else {
-      this.valueReads = this.valueReads.filter((r) => r !== entry);
+    return this.valueReads.ask(
+      { keepEdits: read.keepEdits ?? false, factory: read.factory ?? false, quiet: read.quiet ?? false },
+      selection,
+    );
+  }
+
+  /** No copy of a values read was answered: a reset waiting for it has no answer either. */
+  private _valuesNotRead(read: ValueRead): void {
+    if (read.factory && this.overlayOwner === "factory") {
+      this.timers.cancel(this.factoryWatch);
+      this.factoryWatch = undefined;
+      this.dismissOverlay("factory");
+      this.services.platform.toast.show(tr("escNoAnswer"));
     }
-    return sent;
+    this._readFailed("values");
   }
 
   _onDefaults(list: readonly number[]): void {
     // Marked once per opening, so a second copy of the reply cannot mark a default twice.
-    if (this.closed || list.length === 0 || this.defaultsMarked) return;
+    if (this.closed || this.defaultsMarked || this.defaultsAnswer.isCompleted) return;
+    this.defaultsAnswer.complete();
     this.update(() => this.updateDefaultValueToModel(list));
+    // A reply that does not fit is no better than none.
+    if (this.defaultsMarked) this.reading.end("defaults");
+    else this.reading.fail("defaults");
   }
 
   updateDefaultValueToModel(list: readonly number[]): void {
@@ -433,7 +470,7 @@ export class ParamManagePageState extends ScreenState {
   _onValues(list: readonly number[]): void {
     if (this.closed) return;
     // A reply to no read of ours (a second copy of one already handled) changes nothing.
-    const read = this.valueReads.shift();
+    const read = this.valueReads.answer();
     if (!read) return;
     const { toast } = this.services.platform;
     this.dismissOverlay("opening");
@@ -443,12 +480,20 @@ export class ParamManagePageState extends ScreenState {
       this.dismissOverlay("factory");
     }
     let stored: readonly number[] | undefined;
-    if (list.length > 0) {
+    // An empty reply holds the values of a catalogue without parameters, and of no other.
+    if (list.length > 0 || this.registerCount === 0) {
       this.update(() => {
         stored = this.setRegisterValueToModel(list, read.keepEdits);
       });
     }
-    const kept = read.factory && stored ? this._notRestored(stored) : 0;
+    // A reply that does not fit is no better than none: nothing is said to have worked.
+    if (!stored) {
+      this._readFailed("values");
+      return;
+    }
+    this.valuesStored = true;
+    this.reading.end("values");
+    const kept = read.factory ? this._notRestored(stored) : 0;
     if (kept > 0) this._sayNotRestored(kept);
     else if (this.userTriggered && !read.quiet) toast.show(tr("operate success"));
   }
@@ -511,7 +556,8 @@ export class ParamManagePageState extends ScreenState {
 
   /** Factory button: asks first (offering to export the present set), then resets. */
   async factory(): Promise<void> {
-    if (!this.needLink()) return;
+    // Its check of what the reset did needs the values (and defaults) read at opening.
+    if (!this.valuesStored || !this.needLink()) return;
     for (;;) {
       const answer = await askFactory(this.services.dialogs);
       if (this.closed || answer === "cancel") return;
@@ -556,7 +602,7 @@ export class ParamManagePageState extends ScreenState {
 
   /** Refresh button: asks before it throws unsaved changes away. */
   async refresh(): Promise<void> {
-    if (!this.needLink()) return;
+    if (!this.catalogueReady || !this.needLink()) return;
     if (this.hasUnsavedChanges) {
       const answer = await askRefresh(this.services.dialogs);
       if (answer !== "right" || !this.needLink()) return;
@@ -593,17 +639,26 @@ export class ParamManagePageState extends ScreenState {
     this.update(() => this._pick(param, items, index));
   }
 
+  /** The list picker, with a number entry beside a long list of numbers. */
   showParamsListViewDialog(
     param: ParamModel,
     items: readonly string[] = this.pickerItems,
   ): Promise<number | null> {
-    const current = param.value === undefined ? -1 : registerOptionIndex(param.options, param.value);
-    return this.services.dialogs.showList({
+    const rowOf = (raw: number | undefined) =>
+      raw === undefined ? -1 : registerOptionIndex(param.options, raw);
+    return showValuePicker(this.services.dialogs, {
       title: param.name,
       items,
-      current: current < 0 ? undefined : current,
+      options: param.options,
+      current: rowOf(param.value),
+      defaultIndex: rowOf(this.defaultOf(param)),
       note: items.some((text) => text.startsWith("*")) ? tr("paramDefaultMarkNote") : undefined,
     });
+  }
+
+  /** The parameter's factory default as the controller reported it (undefined while not read). */
+  defaultOf(param: ParamModel): number | undefined {
+    return this.defaults.get(param);
   }
 
   private _pick(param: ParamModel, items: readonly string[], index: number): void {
@@ -649,9 +704,10 @@ export class ParamManagePageState extends ScreenState {
 
   // ---------------------------------------------------------------- parameter files
 
-  /** Export button. */
-  _showInputDialog(): Promise<void> {
-    return this.paramFiles.showInputDialog();
+  /** Export button: a file of values not read yet would hold "null" for them. */
+  async _showInputDialog(): Promise<void> {
+    if (!this.valuesStored) return;
+    await this.paramFiles.showInputDialog();
   }
 
   prepareExportFileContent(): string {
@@ -660,7 +716,7 @@ export class ParamManagePageState extends ScreenState {
 
   /** Import button. */
   async toReadFils(): Promise<void> {
-    if (!this.needLink()) return;
+    if (!this.valuesStored || !this.needLink()) return;
     await this.paramFiles.toReadFils();
   }
 

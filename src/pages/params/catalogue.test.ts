@@ -38,8 +38,8 @@ describe("worked example", () => {
     const [basic, throttle] = result.datas;
     expect(result.datas.map((g) => g.title)).toEqual(["Basic", "Throttle"]);
     expect(basic.params.map((p) => [p.address, p.name])).toEqual([
-      ["01", "RunningMode"],
-      ["02", "CutoffVoltage"],
+      ["01", "Running Mode"],
+      ["02", "Cutoff Voltage"],
     ]);
     expect(basic.params[0].options).toEqual([
       new SelectParamsModel(0, "Forward"),
@@ -161,9 +161,14 @@ describe("diveDataToModel", () => {
     ],
     ["further parts are ignored", ":STR,G;:REG,07,Name,extra;0,S,A,B;", [["G", ["07 Name 0:A"]]]],
     [
-      "spaces go, other white space stays",
-      ":STR,My Group;:REG,0 8,Running Mode;0,S,Fwd\tBrake;",
-      [["MyGroup", ["08 RunningMode 0:Fwd\tBrake"]]],
+      "spaces do not count in the markers, numbers and kinds; texts keep them inside",
+      ": STR, My Group ;: REG, 0 8 , Running  Mode ;0 , S ,Fwd\tBrake; 1 ~ 2 , N , [0. 5] V / Cell ;",
+      [["My Group", ["08 Running  Mode 0:Fwd\tBrake|1:0.5 V / Cell|2:1.0 V / Cell"]]],
+    ],
+    [
+      "names and value texts as the controller wrote them",
+      ":STR,Basic Settings;:REG,43,ESC Thermal Protection;0,S,Off;1,S,105 C;:REG,48,Punch;1~2,N,Level [1];",
+      [["Basic Settings", ["43 ESC Thermal Protection 0:Off|1:105 C", "48 Punch 1:Level 1|2:Level 2"]]],
     ],
     ["parameter without options", ":STR,G;:REG,09,Calib;", [["G", ["09 Calib "]]]],
     ["address kept as written", ":STR,G;:REG,0a,Low;0,S,x;", [["G", ["0a Low 0:x"]]]],
@@ -216,7 +221,18 @@ describe("diveDataToModel", () => {
     const { datas } = diveDataToModel(":STR,G;:REG,01,Wide;0~65535,N,[1];");
     const options = datas[0].params[0].options;
     expect(options).toHaveLength(65536);
-    expect(options[65535]).toEqual(new SelectParamsModel(65535, "65535"));
+    expect(options[65535]).toEqual(new SelectParamsModel(65535, "65535", 65535));
+  });
+
+  it.each<[string, string, (number | undefined)[]]>([
+    ["a range option holds the number its text shows", "0,S,Off;1~3,N,[0.1]V", [undefined, 0.1, 0.2, 0.3]],
+    ["truncated as the text is", "3~3,N,[0.15]", [0.44]],
+    ["negative steps of a range", "-2~-1,N,Trim[1]", [-2, -1]],
+    ["a template without bracket shows no number", "1~2,N,Off", [undefined, undefined]],
+    ["a single value has none, even a numeric text", "5,S,5A", [undefined]],
+  ])("%s", (_name, options, amounts) => {
+    const { datas } = diveDataToModel(`:STR,G;:REG,01,P;${options};`);
+    expect(datas[0].params[0].options.map((o) => o.amount)).toEqual(amounts);
   });
 });
 

@@ -6,6 +6,10 @@ import { SelectParamsModel } from "./selectParamsM";
 // The parameter catalogue: decoding and parsing the description the controller sends, option texts
 // of numeric ranges, and the look-ups the register exchange, the screen and the parameter files need.
 // Everything here is pure; the screen state keeps the catalogue (`datas`) and calls in.
+//
+// The parser reads the description without its spaces, so "1 ~ 30" or ": REG," read as they would
+// without them; group titles, names and option texts keep the spaces inside them, as the
+// controller wrote them ("ESC Thermal Protection", "0.3 V/Cell").
 
 const GROUP_MARK = ":STR,";
 const PARAM_MARK = ";:REG,";
@@ -56,15 +60,62 @@ class ParseStop {
   }
 }
 
+/**
+ * The description as the parser reads it, without its spaces (U+0020), and where each of its
+ * characters stands in the text as the controller wrote it: the structure is read from the former,
+ * the names and texts a person reads are taken from the latter.
+ */
+class Description {
+  readonly text: string;
+  private readonly at: number[] = [];
+
+  constructor(private readonly written: string) {
+    let text = "";
+    for (let i = 0; i < written.length; i++) {
+      if (written[i] === " ") continue;
+      text += written[i];
+      this.at.push(i);
+    }
+    this.text = text;
+  }
+
+  slice([start, end]: Span): string {
+    return this.text.slice(start, end);
+  }
+
+  /** The span as written, its inner spaces kept and those at its ends left out. */
+  shown([start, end]: Span): string {
+    return start < end ? this.written.slice(this.at[start], this.at[end - 1] + 1) : "";
+  }
+}
+
+/** Start and end (exclusive) of a piece of the parser's text. */
+type Span = readonly [number, number];
+
+/** Splits the span at every `separator`, as String.split does with the span's text. */
+function split(text: string, [start, end]: Span, separator: string): Span[] {
+  const spans: Span[] = [];
+  let from = start;
+  for (;;) {
+    const at = text.indexOf(separator, from);
+    if (at < 0 || at + separator.length > end) break;
+    spans.push([from, at]);
+    from = at + separator.length;
+  }
+  spans.push([from, end]);
+  return spans;
+}
+
 /** Parses a description text and appends one group per ":STR," piece to `datas` (in place). */
 export function diveDataToModel(text: string, datas: ParamTitleModel[] = []): DiveResult {
-  const pieces = text.replaceAll(" ", "").split(GROUP_MARK);
+  const description = new Description(text);
+  const pieces = split(description.text, [0, description.text.length], GROUP_MARK);
   if (pieces.length < 2) return { ok: true, datas };
   const budget = { left: MAX_CATALOGUE_OPTIONS };
   for (let g = 1; g < pieces.length; g++) {
     try {
       // Only a completed group enters the catalogue.
-      datas.push(parseGroup(pieces[g], g - 1, budget));
+      datas.push(parseGroup(description, pieces[g], g - 1, budget));
     } catch (e) {
       if (e instanceof ParseStop) return { ok: false, datas, error: e.error };
       throw e;
@@ -73,31 +124,45 @@ export function diveDataToModel(text: string, datas: ParamTitleModel[] = []): Di
   return { ok: true, datas };
 }
 
-function parseGroup(piece: string, groupIndex: number, budget: { left: number }): ParamTitleModel {
-  const parts = dropLastChar(piece).split(PARAM_MARK);
-  const group = new ParamTitleModel(parts[0]);
+function parseGroup(
+  description: Description,
+  [start, end]: Span,
+  groupIndex: number,
+  budget: { left: number },
+): ParamTitleModel {
+  const parts = split(description.text, [start, dropLastChar(description.text, start, end)], PARAM_MARK);
+  const group = new ParamTitleModel(description.shown(parts[0]));
   for (let p = 1; p < parts.length; p++) {
-    group.params.push(parseParam(parts[p], groupIndex, budget));
+    group.params.push(parseParam(description, parts[p], groupIndex, budget));
   }
   return group;
 }
 
-function parseParam(part: string, groupIndex: number, budget: { left: number }): ParamModel {
-  const stop = (fault: DescriptionFault, entry: string) => new ParseStop({ fault, groupIndex, entry });
-  const body = part.endsWith(";") ? part.slice(0, -1) : part;
-  const fields = body.split(";");
-  const head = fields[0].split(",");
+function parseParam(
+  description: Description,
+  part: Span,
+  groupIndex: number,
+  budget: { left: number },
+): ParamModel {
+  const { text } = description;
+  const stop = (fault: DescriptionFault, entry: Span) =>
+    new ParseStop({ fault, groupIndex, entry: description.slice(entry) });
+  const [start, end] = part;
+  const bodyEnd = end > start && text[end - 1] === ";" ? end - 1 : end;
+  const fields = split(text, [start, bodyEnd], ";");
+  const head = split(text, fields[0], ",");
   if (head.length < 2) throw stop("parameterWithoutName", part);
-  const param = new ParamModel(head[1], head[0]);
+  const param = new ParamModel(description.shown(head[1]), description.slice(head[0]));
   for (let f = 1; f < fields.length; f++) {
-    const spec = fields[f].split(",");
+    const spec = split(text, fields[f], ",");
     if (spec.length < 3) throw stop("optionTooShort", fields[f]);
-    const [range, kind, text] = spec;
+    const range = description.slice(spec[0]);
+    const kind = description.slice(spec[1]);
     if (kind === "S") {
       const value = parseDecimalInt(range);
       if (value === undefined) throw stop("notAnInteger", fields[f]);
       if (--budget.left < 0) throw stop("tooManyOptions", fields[f]);
-      param.options.push(new SelectParamsModel(value, text));
+      param.options.push(new SelectParamsModel(value, description.shown(spec[2])));
     } else if (kind === "N") {
       const tilde = range.indexOf("~");
       if (tilde < 0) throw stop("rangeWithoutTilde", fields[f]);
@@ -107,7 +172,7 @@ function parseParam(part: string, groupIndex: number, budget: { left: number }):
       if (low > high) continue;
       budget.left -= high - low + 1;
       if (budget.left < 0) throw stop("tooManyOptions", fields[f]);
-      appendRange(param.options, low, high, text);
+      appendRange(param.options, low, high, description.slice(spec[2]), description.shown(spec[2]));
     }
     // Any other kind (including lower-case "s"/"n") is skipped on purpose.
   }
@@ -132,14 +197,28 @@ export function templateStep(template: string): {
   return { step: Number.isSafeInteger(step) ? step : BigInt(digits), decimals: 0, isDouble: false };
 }
 
-function appendRange(options: SelectParamsModel[], low: number, high: number, template: string): void {
+/**
+ * The options of a range: `template` (without spaces) sets the step, `shown` (as written) gives the
+ * texts, in which every bracketed run shows the same number. That number is the option's `amount`.
+ */
+function appendRange(
+  options: SelectParamsModel[],
+  low: number,
+  high: number,
+  template: string,
+  shown: string,
+): void {
   const { step, decimals, isDouble } = templateStep(template);
-  // The literal pieces between the bracketed runs; every run shows the same number.
-  const pieces = template.split(ANY_BRACKET);
+  // The literal pieces between the bracketed runs.
+  const pieces = shown.split(ANY_BRACKET);
   for (let v = low; v <= high; v++) {
-    const text =
-      pieces.length === 1 ? template : pieces.join(formatNum(product(v, step), decimals, isDouble));
-    options.push(new SelectParamsModel(v, text));
+    if (pieces.length === 1) {
+      options.push(new SelectParamsModel(v, shown));
+      continue;
+    }
+    const number = formatNum(product(v, step), decimals, isDouble);
+    const amount = Number(number);
+    options.push(new SelectParamsModel(v, pieces.join(number), Number.isFinite(amount) ? amount : undefined));
   }
 }
 
@@ -203,14 +282,14 @@ function parseDecimalInt(text: string): number | undefined {
   return n === 0 ? 0 : n;
 }
 
-/** Removes the last character, a whole surrogate pair included, so no lone surrogate is left behind. */
-function dropLastChar(text: string): string {
-  if (text.length >= 2) {
-    const low = text.charCodeAt(text.length - 1);
-    const high = text.charCodeAt(text.length - 2);
-    if (low >= 0xdc00 && low <= 0xdfff && high >= 0xd800 && high <= 0xdbff) return text.slice(0, -2);
+/** End of the span without its last character, a whole surrogate pair included (no lone half left). */
+function dropLastChar(text: string, start: number, end: number): number {
+  if (end - start >= 2) {
+    const low = text.charCodeAt(end - 1);
+    const high = text.charCodeAt(end - 2);
+    if (low >= 0xdc00 && low <= 0xdfff && high >= 0xd800 && high <= 0xdbff) return end - 2;
   }
-  return text.slice(0, -1);
+  return Math.max(start, end - 1);
 }
 
 /**

@@ -2,6 +2,7 @@
 // factory reset, an import, a refresh over unsaved changes, leaving with changes or a save under way.
 import type { ConfirmAnswer, DialogService } from "../../custom/dialogService";
 import { tr } from "../../tools/localizationProvider";
+import type { ImportChange, ImportPreview } from "./paramImportPreview";
 
 /** Dialog content key of the factory question (its text and the "Export first" button). */
 export const PARAM_FACTORY_ASK = "paramFactoryAsk";
@@ -40,14 +41,43 @@ export function askFactory(dialogs: DialogService): Promise<FactoryAnswer> {
   });
 }
 
-/** Import: how many of the parameters the file changes, before anything is written. */
-export function askImport(dialogs: DialogService, count: number, total: number): Promise<ConfirmAnswer> {
-  return dialogs.confirm({
-    title: tr("paramImportTitle"),
-    titleBold: true,
-    text: tr("paramImportText").replace("{count}", String(count)).replace("{total}", String(total)),
-    leftText: tr("cancel"),
-    rightText: tr("paramImportWrite"),
+/** Dialog content key of the import question (what the file changes, and what it cannot apply). */
+export const PARAM_IMPORT_ASK = "paramImportAsk";
+
+export interface ImportAskProps {
+  readonly text: string;
+  readonly changes: readonly ImportChange[];
+  readonly foreignTitle: string;
+  readonly foreign: readonly string[];
+}
+
+/** Import: the rows the file changes (name, value now, value from the file), before anything is written. */
+export function askImport(dialogs: DialogService, preview: ImportPreview): Promise<ConfirmAnswer> {
+  const count = preview.changes.length;
+  const props: ImportAskProps = {
+    text:
+      count === 0
+        ? tr("paramImportNoChange")
+        : tr("paramImportText").replace("{count}", String(count)).replace("{total}", String(preview.total)),
+    changes: preview.changes,
+    foreignTitle: tr("paramImportForeign"),
+    foreign: preview.foreign.map((line) => `${line.address} = ${line.text}`),
+  };
+  return new Promise((resolve) => {
+    const answer = (value: ConfirmAnswer) => {
+      dialogs.hide();
+      resolve(value);
+    };
+    const shown = dialogs.showCustomDialog({
+      title: tr("paramImportTitle"),
+      titleBold: true,
+      leftText: tr("cancel"),
+      rightText: tr("paramImportWrite"),
+      content: { kind: "custom", key: PARAM_IMPORT_ASK, props: props as unknown as Record<string, unknown> },
+      leftAction: () => answer("left"),
+      rightAction: () => answer("right"),
+    });
+    if (!shown) resolve("dropped");
   });
 }
 

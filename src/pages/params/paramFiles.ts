@@ -13,8 +13,9 @@ import {
 import { catalogueParams } from "./catalogue";
 import type { ParamModel } from "./ParamModel";
 import { askImport } from "./paramAsk";
+import { previewImport, refusalText } from "./paramImportPreview";
 import type { ParamTitleModel } from "./paramTitleM";
-import { applyRegisterValue, checkParamFile, prepareExportFileContent } from "./registerValues";
+import { applyRegisterValue, prepareExportFileContent } from "./registerValues";
 
 /** A parameter file from the phone larger than this is not a parameter file. */
 export const MAX_DEVICE_FILE_BYTES = 64 * 1024;
@@ -191,23 +192,25 @@ export class ParamFiles {
   /**
    * Applies a file's values and saves them, but only when the whole file fits the catalogue (every
    * parameter's address with an integer 0..65535; otherwise nothing changes and the user is told
-   * which address failed) and the user agreed, told how many parameters the file changes.
+   * every row that does not fit) and the user agreed, shown the rows the file changes.
    */
   async setFileReadValueToModel(entries: ReadonlyMap<string, string>): Promise<boolean> {
-    const check = checkParamFile(this.screen.catalogue(), entries);
+    const preview = previewImport(this.screen.catalogue(), entries, (param) =>
+      this.screen.controllerValue(param),
+    );
+    const { check } = preview;
     if (!check.ok) {
-      console.log(`import: ${check.reason} value for address ${check.address}, nothing changed`);
+      console.log(`import: ${check.problems.length} parameters the file cannot set, nothing changed`);
       void this.services.dialogs.showMessage({
-        text: tr("importBadAddress").replace("{address}", check.address),
+        title: tr("importRefusedTitle"),
+        text: refusalText(preview),
         buttonText: tr("knownIt"),
+        align: "left",
+        scrollable: true,
       });
       return false;
     }
-    const params = catalogueParams(this.screen.catalogue());
-    const changes = params.filter(
-      (param, k) => this.screen.controllerValue(param) !== check.values[k],
-    ).length;
-    const answer = await askImport(this.services.dialogs, changes, params.length);
+    const answer = await askImport(this.services.dialogs, preview);
     if (answer !== "right" || this.screen.isClosed()) return false;
     this.screen.change(() => {
       catalogueParams(this.screen.catalogue()).forEach((param, k) => {

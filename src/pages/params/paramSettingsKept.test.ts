@@ -5,7 +5,7 @@ import type { SimHandler } from "../../sim/virtualController";
 import { tr } from "../../tools/localizationProvider";
 import { paramFolder } from "../fileOperate";
 import { fakeTimersQuietConsole } from "../testRig";
-import { PARAM_FACTORY_ASK } from "./paramAsk";
+import { PARAM_FACTORY_ASK, PARAM_IMPORT_ASK } from "./paramAsk";
 import { PARAM_FILE_PICKER } from "./paramFiles";
 import { COMMIT_REPLY_LIMIT_MS } from "./paramSave";
 import { byAddress, factoryAnswered, opened, type ParamRig, params, pick, setup } from "./paramTestRig";
@@ -146,18 +146,11 @@ describe("every overlay goes with its screen", () => {
     ]);
   });
 
-  it("Factory before the first values reply: the opening timer leaves the reset overlay alone", async () => {
+  it("Factory before the opening's 5 s: the opening timer leaves the reset overlay alone", async () => {
     const s = await setup();
-    // The opening's values read goes unanswered.
-    let first = true;
-    wrapHandler(s, 0x72, (previous) => (request, c) => {
-      if (!first) return previous(request, c);
-      first = false;
-      return undefined;
-    });
     s.state.open();
     await vi.advanceTimersByTimeAsync(4200);
-    expect(overlayText(s)).toBe(tr("loading"));
+    expect(s.platform.overlay.visible).toBe(false);
     await factoryAnswered(s);
     expect(overlayText(s)).toBe(tr("reseting.."));
     await vi.advanceTimersByTimeAsync(900);
@@ -210,7 +203,7 @@ describe("what cannot be taken back asks first", () => {
     expect(s.sim.resets).toBe(1);
   });
 
-  it("Import tells how many parameters the file changes; Cancel writes and changes nothing", async () => {
+  it("Import shows the rows the file changes; Cancel writes and changes nothing", async () => {
     const s = await opened();
     const text = s.state.prepareExportFileContent().replace("48,5", "48,8").replace("5C,300", "5C,120");
     await s.platform.documents.writeText(`${paramFolder}club.txt`, text);
@@ -225,7 +218,18 @@ describe("what cannot be taken back asks first", () => {
     expect(ask).toMatchObject({
       kind: "twoButton",
       title: tr("paramImportTitle"),
-      content: { kind: "text", text: tr("paramImportText").replace("{count}", "2").replace("{total}", "28") },
+      content: {
+        kind: "custom",
+        key: PARAM_IMPORT_ASK,
+        props: {
+          text: tr("paramImportText").replace("{count}", "2").replace("{total}", "28"),
+          changes: [
+            { name: "Punch", address: "48", now: "Level5", fromFile: "Level8" },
+            { name: "Current Limit", address: "5C", now: "300A", fromFile: "120A" },
+          ],
+          foreign: [],
+        },
+      },
     });
     s.dialogs.pressLeft(ask.id);
     await importing;

@@ -3,7 +3,7 @@
 // app wires them. Tests run it under fake timers.
 import { expect, vi } from "vitest";
 import { BleManager } from "../../ble_mannager";
-import { DialogService } from "../../custom/dialogService";
+import { DialogService, type OpenDialog } from "../../custom/dialogService";
 import { createMemoryPlatform } from "../../platform/memory";
 import { createMemoryNavigator } from "../../routes/navigator";
 import { installParams, SimParams } from "../../sim/paramsFeature";
@@ -13,6 +13,7 @@ import { VirtualLinkModule } from "../../sim/virtualLinkModule";
 import { tr } from "../../tools/localizationProvider";
 import { catalogueParams } from "./catalogue";
 import { ParamManagePageState } from "./ParamManagePageState";
+import { PARAM_VALUE_PICKER } from "./paramValuePicker";
 
 export const ascii = (text: string) => Uint8Array.from([...new TextEncoder().encode(text), 0]);
 
@@ -100,10 +101,19 @@ export async function pick(
   const paramIndex = s.state.datas[groupIndex].params.findIndex((p) => p.address === address);
   const picking = s.state.tapParam(groupIndex, paramIndex);
   const picker = s.dialogs.top!;
-  const items = picker.kind === "list" ? picker.items : [];
+  const items = pickerItems(picker);
   expect(items).toContain(text);
-  s.dialogs.selectRow(picker.id, items.indexOf(text));
+  // A long list of numbers opens the picker with the number entry; its rows answer the same way.
+  if (picker.kind === "custom") s.dialogs.closeCustom(picker.id, items.indexOf(text));
+  else s.dialogs.selectRow(picker.id, items.indexOf(text));
   await picking;
+}
+
+/** The rows of a value picker, with or without the number entry. */
+export function pickerItems(picker: OpenDialog): readonly string[] {
+  if (picker.kind === "list") return picker.items;
+  if (picker.kind === "custom" && picker.key === PARAM_VALUE_PICKER) return picker.props.items as string[];
+  return [];
 }
 
 export const params = (state: ParamManagePageState) => catalogueParams(state.datas);

@@ -3,6 +3,7 @@ import { diveDataToModel } from "./catalogue";
 import {
   checkParamFile,
   combinSaveContents,
+  foreignLines,
   prepareExportFileContent,
   registerValueText,
   toRegisterValue,
@@ -87,18 +88,37 @@ describe("parameter file contents", () => {
     expect(prepareExportFileContent(datas)).toBe("01,1\n02,3\n10,5\n");
   });
 
-  it.each([
-    ["complete", { "01": "1", "02": "65531", "10": "9" }, { ok: true, values: [1, 65531, 9] }],
-    ["missing 02", { "01": "1", "10": "9" }, { ok: false, address: "02", reason: "missing" }],
-    ["empty value", { "01": "", "02": "0", "10": "9" }, { ok: false, address: "01", reason: "invalid" }],
-    ["sign", { "01": "+1", "02": "0", "10": "9" }, { ok: false, address: "01", reason: "invalid" }],
-    ["65536", { "01": "1", "02": "65536", "10": "9" }, { ok: false, address: "02", reason: "invalid" }],
+  it.each<[string, Record<string, string>, [string, string, string?][] | number[]]>([
+    ["complete", { "01": "1", "02": "65531", "10": "9" }, [1, 65531, 9]],
+    ["missing 02", { "01": "1", "10": "9" }, [["02", "missing"]]],
+    ["empty value", { "01": "", "02": "0", "10": "9" }, [["01", "invalid", ""]]],
+    ["sign", { "01": "+1", "02": "0", "10": "9" }, [["01", "invalid", "+1"]]],
+    ["65536", { "01": "1", "02": "65536", "10": "9" }, [["02", "invalid", "65536"]]],
+    ["many digits", { "01": "000001", "02": "0", "10": "9" }, [["01", "invalid", "000001"]]],
     [
-      "many digits",
-      { "01": "000001", "02": "0", "10": "9" },
-      { ok: false, address: "01", reason: "invalid" },
+      "for another controller: every parameter that fails",
+      { "01": "null", "7A": "3", "10a": "9" },
+      [
+        ["01", "invalid", "null"],
+        ["02", "missing"],
+        ["10", "missing"],
+      ],
     ],
-  ])("a file %s", (_name, entries, result) => {
-    expect(checkParamFile(catalogue(EXAMPLE), new Map(Object.entries(entries)))).toEqual(result);
+  ])("a file %s", (_name, entries, expected) => {
+    const check = checkParamFile(catalogue(EXAMPLE), new Map(Object.entries(entries)));
+    if (check.ok) expect(check.values).toEqual(expected);
+    else {
+      expect(
+        check.problems.map((p) => [p.param.address, p.reason, ...(p.text === undefined ? [] : [p.text])]),
+      ).toEqual(expected);
+    }
+  });
+
+  it("names the lines for addresses the catalogue does not have, as written", () => {
+    const entries = new Map(Object.entries({ "7A": "3", "01": "1", "0x02": "4", "10": "9" }));
+    expect(foreignLines(catalogue(EXAMPLE), entries)).toEqual([
+      { address: "7A", text: "3" },
+      { address: "0x02", text: "4" },
+    ]);
   });
 });

@@ -51,6 +51,11 @@ export function markDefault(param: ParamModel, raw: number): void {
   if (index >= 0) param.options[index].text = `*${param.options[index].text}`;
 }
 
+/** The default option's text without the mark `markDefault` put in front (where it is said otherwise). */
+export function withoutDefaultMark(text: string): string {
+  return text.startsWith("*") ? text.slice(1) : text;
+}
+
 export type SavePayload =
   | { ok: true; payload: number[]; values: number[] }
   | { ok: false; reason: "noParams" | "missingValue" | "badAddress" | "outOfRange"; param?: ParamModel };
@@ -88,24 +93,47 @@ export function prepareExportFileContent(datas: readonly ParamTitleModel[]): str
   return text;
 }
 
-export type FileCheck =
-  { ok: true; values: number[] } | { ok: false; address: string; reason: "missing" | "invalid" };
+/** A parameter a file cannot set: its address is not in the file, or its value there is no register value. */
+export interface FileProblem {
+  readonly param: ParamModel;
+  readonly reason: "missing" | "invalid";
+  /** The file's text for it ("invalid" only). */
+  readonly text?: string;
+}
+
+export type FileCheck = { ok: true; values: number[] } | { ok: false; problems: FileProblem[] };
 
 /**
  * Checks a whole parameter file against the catalogue before anything is applied: every parameter's
- * address must be in the file with a decimal integer 0..65535. `values` are in catalogue order.
+ * address must be in the file with a decimal integer 0..65535. `values` are in catalogue order;
+ * `problems` name every parameter that fails, in catalogue order.
  */
 export function checkParamFile(
   datas: readonly ParamTitleModel[],
   entries: ReadonlyMap<string, string>,
 ): FileCheck {
   const values: number[] = [];
+  const problems: FileProblem[] = [];
   for (const param of catalogueParams(datas)) {
     const text = entries.get(param.address);
-    if (text === undefined) return { ok: false, address: param.address, reason: "missing" };
+    if (text === undefined) {
+      problems.push({ param, reason: "missing" });
+      continue;
+    }
     const value = /^\d{1,5}$/.test(text) ? Number(text) : Number.NaN;
-    if (!(value <= REGISTER_MAX)) return { ok: false, address: param.address, reason: "invalid" };
-    values.push(value);
+    if (!(value <= REGISTER_MAX)) problems.push({ param, reason: "invalid", text });
+    else values.push(value);
   }
-  return { ok: true, values };
+  return problems.length === 0 ? { ok: true, values } : { ok: false, problems };
+}
+
+/** The file's lines for addresses the catalogue does not have (as written, in file order). */
+export function foreignLines(
+  datas: readonly ParamTitleModel[],
+  entries: ReadonlyMap<string, string>,
+): { address: string; text: string }[] {
+  const known = new Set(catalogueParams(datas).map((param) => param.address));
+  return [...entries]
+    .filter(([address]) => !known.has(address))
+    .map(([address, text]) => ({ address, text }));
 }
