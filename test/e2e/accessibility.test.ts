@@ -1,13 +1,11 @@
 // Every screen of the demo, and the dialogs and overlays on them, checked with axe-core: no serious
 // or critical violation anywhere.
-import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
 import zh from "../../resources/langs/zh-CH.json";
+import { axeViolations, settled } from "./harness/axe";
 import { type AppPage, browser, openApp, putSampleDatabase, shots } from "./harness/browser";
-
-const axeScript = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
 let app: AppPage | undefined;
 afterEach(async () => {
@@ -17,42 +15,15 @@ afterEach(async () => {
 
 const panel = '[role="dialog"], [role="alertdialog"]';
 
-/** Resolves once nothing moves but what always does (a spinner): no page sliding in, no dialog popping up. */
-const settled = (page: Page) =>
-  page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-
 /** A screenshot once nothing moves. */
 async function shoot(page: Page, name: string): Promise<void> {
   await settled(page);
   await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
-/**
- * The serious and critical violations on the page as it stands, once nothing moves any more (a
- * dialog popping up has colours in between). The manuals and the privacy page are the maker's
- * documents in a sandboxed frame, not screens of the app: their insides are not ours to check.
- */
-async function violations(page: Page): Promise<string[]> {
-  await settled(page);
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axeScript });
-  return page.evaluate(async () => {
-    const { axe } = window as unknown as { axe: typeof import("axe-core") };
-    const result = await axe.run(document, { resultTypes: ["violations"], iframes: false });
-    return result.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}: ${n.failureSummary ?? ""}`));
-  });
-}
-
 /** Checks the screen as it is; every screen of a test is checked even when one fails. */
 async function check(page: Page, screen: string): Promise<void> {
-  expect.soft(await violations(page), screen).toEqual([]);
+  expect.soft(await axeViolations(page), screen).toEqual([]);
 }
 
 const push = (page: Page, route: string, argument?: string) =>

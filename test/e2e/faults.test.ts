@@ -1,7 +1,6 @@
 // Faults on every screen, a restart that asks first, and the texts a user meets in either language,
 // with the demo's faults: the demo panel's fault code on the home screen, the same knob of the demo
 // controller on the screens that have no panel.
-import { createRequire } from "node:module";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
@@ -9,6 +8,7 @@ import enExtra from "../../resources/langs/extra/en-US.json";
 import zhExtra from "../../resources/langs/extra/zh-CH.json";
 import zh from "../../resources/langs/zh-CH.json";
 import { simFaultTexts } from "../../src/sim/faultTextsFeature";
+import { axeViolations } from "./harness/axe";
 import { browser, openApp, putSampleDatabase, shots } from "./harness/browser";
 import { connectDemo, demoRequests } from "./harness/demoLink";
 
@@ -79,21 +79,6 @@ async function setFaultFromPanel(page: Page, code: number): Promise<void> {
 const banner = (page: Page) => page.getByTestId("fault-banner");
 const indicator = (page: Page) => page.getByTestId("fault-indicator");
 
-/** Serious or critical axe findings inside `selector`. */
-async function axeFindings(page: Page, selector: string): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) {
-    await page.addScriptTag({ path: createRequire(import.meta.url).resolve("axe-core/axe.min.js") });
-  }
-  return page.evaluate(async (include) => {
-    const axe = (window as unknown as { axe: { run(c: unknown): Promise<{ violations: Violation[] }> } }).axe;
-    type Violation = { id: string; impact: string; nodes: { target: string[] }[] };
-    const { violations } = await axe.run({ include: [include] });
-    return violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  }, selector);
-}
-
 describe("a fault on the home screen", () => {
   test.each(["en-US", "zh-CN"] as const)(
     "0045 from the demo panel shows amber digits, says it is a fault, and the banner explains it (%s)",
@@ -122,8 +107,8 @@ describe("a fault on the home screen", () => {
       const explanation = locale === "zh-CN" ? "功率管温度过高" : "Power stage overheated";
       await expect.poll(() => banner(page).textContent()).toContain(explanation);
       expect(await banner(page).textContent()).toContain(extra.faultBannerTitle.replace("{code}", "0045"));
-      expect(await axeFindings(page, '[data-testid="fault-banner"]')).toEqual([]);
-      expect(await axeFindings(page, '[data-testid="fault-indicator"]')).toEqual([]);
+      expect(await axeViolations(page, '[data-testid="fault-banner"]')).toEqual([]);
+      expect(await axeViolations(page, '[data-testid="fault-indicator"]')).toEqual([]);
 
       // The home screen fits above the banner: it covers none of the six buttons, at any size.
       for (const [width, height] of sizes) {
@@ -181,7 +166,7 @@ describe("a fault that comes while another screen is on top", () => {
       await banner(page).waitFor({ timeout: 8000 });
       await expect.poll(() => banner(page).textContent(), { timeout: 8000 }).toContain(explanation);
       expect(await banner(page).getAttribute("data-code")).toBe(shown);
-      expect(await axeFindings(page, '[data-testid="fault-banner"]')).toEqual([]);
+      expect(await axeViolations(page, '[data-testid="fault-banner"]')).toEqual([]);
       await shootAll(page, `fault-banner-${route.slice(1)}`);
 
       await page.getByTestId("fault-banner-open").click();
@@ -231,7 +216,7 @@ describe("restarting the controller", () => {
     const ask = page.locator('[role="alertdialog"]', { hasText: extra.restartAskTitle });
     await ask.waitFor();
     expect(await ask.textContent()).toContain(extra.restartAskText);
-    expect(await axeFindings(page, '[role="alertdialog"]')).toEqual([]);
+    expect(await axeViolations(page, '[role="alertdialog"]')).toEqual([]);
     await shootAll(page, `restart-ask-${tag}`);
     await ask.locator(`button:has-text("${main.cancel}")`).click();
     await ask.waitFor({ state: "detached" });
@@ -299,7 +284,7 @@ describe("texts in the chosen language", () => {
     const dialog = page.locator('[role="alertdialog"]', { hasText: main["input connect code"] });
     await dialog.waitFor();
     expect(await dialog.getByTestId("dialog-input-note").textContent()).toBe(extra.passwordAskWhy);
-    expect(await axeFindings(page, '[role="alertdialog"]')).toEqual([]);
+    expect(await axeViolations(page, '[role="alertdialog"]')).toEqual([]);
     await shootAll(page, `password-why-${tag}`);
     await dialog.locator("input").fill("9999");
     await dialog.locator(`button:has-text("${main.sure}")`).click();

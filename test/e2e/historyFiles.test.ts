@@ -1,7 +1,6 @@
 // The history file dialog as a driver uses it: a kept live run and a record read from the demo
 // controller, each told by kind and length; a spreadsheet export; a delete that asks first.
 import { readFile } from "node:fs/promises";
-import { createRequire } from "node:module";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
@@ -10,10 +9,10 @@ import zhExtra from "../../resources/langs/extra/zh-CH.json";
 import zh from "../../resources/langs/zh-CH.json";
 import { decodeRecords, seriesInfo } from "../../src/pages/history/historyData";
 import { seriesUnits } from "../../src/pages/history/historyFileInfo";
+import { axeViolations } from "./harness/axe";
 import { browser, openApp, shots } from "./harness/browser";
 import { connectDemo } from "./harness/demoLink";
 
-const require = createRequire(import.meta.url);
 const HISTORY = "/History/ROV-IZA/";
 type Texts = Record<string, string>;
 const languages: [string, Texts][] = [
@@ -48,19 +47,6 @@ const fileBytes = (page: Page, name: string) =>
     async ([folder, n]) => [...(await window.__app!.platform.documents.readBytes(folder + n))],
     [HISTORY, name],
   );
-
-/**
- * Serious and critical accessibility findings inside `selector`, as rule ids. Over the dialog
- * barrier axe cannot tell the colours behind a text: `contrastBelow` checks those of ours.
- */
-async function axeFindings(page: Page, selector: string): Promise<string[]> {
-  await page.addScriptTag({ path: require.resolve("axe-core/axe.min.js") });
-  return page.evaluate(async (within) => {
-    type Axe = { run(context: Element): Promise<{ violations: { id: string; impact: string }[] }> };
-    const { violations } = await (window as unknown as { axe: Axe }).axe.run(document.querySelector(within)!);
-    return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id);
-  }, selector);
-}
 
 /** The texts matched by `selector` whose contrast with the dialog's white is below 4.5:1. */
 const contrastBelow = (page: Page, selector: string) =>
@@ -140,7 +126,7 @@ describe("the history file dialog", () => {
       await row(page, record).click();
       expect(await sheet.isEnabled()).toBe(true);
       await shot("selected");
-      expect(await axeFindings(page, '[role="dialog"]')).toEqual([]);
+      expect(await axeViolations(page, '[role="dialog"]')).toEqual([]);
       expect(await contrastBelow(page, ".ht-file-name, .ht-file-detail, .ht-file-sheet")).toEqual([]);
       const download = page.waitForEvent("download");
       await sheet.click();
@@ -172,7 +158,7 @@ describe("the history file dialog", () => {
         expect(await ask.textContent()).toContain(`${live}\n${detail(t, "historyFileLive", liveSamples)}`);
         if (!confirm) {
           await shot("delete-question");
-          expect(await axeFindings(page, '[role="alertdialog"]')).toEqual([]);
+          expect(await axeViolations(page, '[role="alertdialog"]')).toEqual([]);
           await ask.getByRole("button", { name: t.cancel }).click();
           await ask.waitFor({ state: "detached" });
           expect(await historyFiles(page)).toEqual(names);

@@ -7,7 +7,7 @@ import zh from "../../resources/langs/zh-CH.json";
 import { COMMIT_REPLY_LIMIT_MS } from "../../src/pages/params/paramSave";
 import type { EmulatedLink } from "./harness/bleEmulation";
 import { browser, openApp, shots } from "./harness/browser";
-import { connectDemo, demoRequestCount, demoRequests } from "./harness/demoLink";
+import { connectDemo, demoRequestCount, screenRequests } from "./harness/demoLink";
 import { connectThroughChooser, emulateDemoController, recordToasts } from "./harness/emulatedController";
 
 /** Every context a test opened, closed after it whatever happened (an emulated link first). */
@@ -202,7 +202,7 @@ describe("the parameter screen", () => {
     // Whatever the reset would have sent goes before the next request.
     await operate(page, "Refresh");
     await toastSeen(page, en["operate success"]);
-    expect((await demoRequests(page, before)).map((r) => r.command)).toEqual([0x72]);
+    expect((await screenRequests(page, before)).map((r) => r.command)).toEqual([0x72]);
     expect(await page.locator('[data-testid="loading-overlay"]').count()).toBe(0);
   });
 
@@ -294,7 +294,7 @@ describe("the parameter screen", () => {
     await ask.locator(".jh-dialog-button.is-confirm").click();
     await toastSeen(page, en["save success"]);
     expect(await registers(page)).toEqual(read);
-    const sent = await demoRequests(page, before);
+    const sent = await screenRequests(page, before);
     expect(sent.map((r) => r.command)).toEqual([0x80, 0x52]);
     expect([await shownValue(page, "48"), await shownValue(page, "5C")]).toEqual(["*Level5", "*300A"]);
   });
@@ -321,7 +321,7 @@ describe("the parameter screen", () => {
       [enExtra.importRefusedText, "", enExtra.importMissing, "• Neutral Range (4B)"].join("\n"),
     );
     await page.screenshot({ path: `${shots}/params-import-refused.png` });
-    expect(await demoRequests(page, before)).toEqual([]);
+    expect(await screenRequests(page, before)).toEqual([]);
     expect(await shownValue(page, "48")).toBe("*Level5");
     expect(await registers(page)).toEqual(read);
   });

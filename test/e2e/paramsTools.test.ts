@@ -2,7 +2,6 @@
 // (915 x 412), in both languages: what the screen says on a bad link and "Try again"; the number
 // entry of the current limit; the search; the changed-only view; the import preview and the refusal
 // of a file made for another controller.
-import { createRequire } from "node:module";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
@@ -10,8 +9,9 @@ import enExtra from "../../resources/langs/extra/en-US.json";
 import zhExtra from "../../resources/langs/extra/zh-CH.json";
 import zh from "../../resources/langs/zh-CH.json";
 import { paramFolder } from "../../src/pages/fileOperate";
+import { axeViolations } from "./harness/axe";
 import { browser, openApp, shots } from "./harness/browser";
-import { connectDemo, demoRequestCount, demoRequests } from "./harness/demoLink";
+import { connectDemo, demoRequestCount, demoRequests, screenRequests } from "./harness/demoLink";
 
 const contexts: BrowserContext[] = [];
 afterEach(async () => {
@@ -144,27 +144,6 @@ const listed = (page: Page) =>
     ]),
   );
 
-const axeSource = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
-
-/** Serious or critical accessibility faults axe-core finds in what `selectors` name. */
-async function accessibilityFaults(page: Page, selectors: string[]): Promise<string[]> {
-  await page.addScriptTag({ path: axeSource });
-  return page.evaluate(async (include) => {
-    type Axe = {
-      run(
-        context: { include: string[][] },
-        options: object,
-      ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
-    };
-    const axe = (window as unknown as { axe: Axe }).axe;
-    const present = include.filter((s) => document.querySelector(s)).map((s) => [s]);
-    const result = await axe.run({ include: present }, { resultTypes: ["violations"] });
-    return result.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  }, selectors);
-}
-
 describe("the parameter screen on a bad link", () => {
   test.each(runs)(
     "in %s at %ix%i: says what it reads and what did not come; Try again carries on; the value buttons wait",
@@ -185,7 +164,7 @@ describe("the parameter screen on a bad link", () => {
       expect(await operateButtons(page)).toEqual(
         ["Export", "Import", "Factory", "Save", "Refresh"].map((k) => [texts[k as keyof Texts], true]),
       );
-      expect(await accessibilityFaults(page, ['[data-testid="param-page"]'])).toEqual([]);
+      expect(await axeViolations(page, ['[data-testid="param-page"]'])).toEqual([]);
       await page.screenshot({ path: `${shots}/params-bad-link-no-description-${size}.png` });
 
       // Nearer the car: one block's reply still spoilt twice, the values' three times.
@@ -315,7 +294,7 @@ describe("the parameter screen's tools", () => {
         await picker.getByRole("button", { name: texts.paramEntrySet }).isDisabled(),
       ]).toEqual([texts.paramEntryNoNumber, true]);
       await field.fill("118");
-      expect(await accessibilityFaults(page, [".jh-picker"])).toEqual([]);
+      expect(await axeViolations(page, [".jh-picker"])).toEqual([]);
       await page.screenshot({ path: `${shots}/params-entry-${size}.png` });
       await field.press("Enter");
       await picker.waitFor({ state: "detached" });
@@ -355,7 +334,7 @@ describe("the parameter screen's tools", () => {
       expect(await ask.locator('[data-testid="param-import-foreign"] li').allTextContents()).toEqual([
         "7A = 3",
       ]);
-      expect(await accessibilityFaults(page, ['[role="alertdialog"]'])).toEqual([]);
+      expect(await axeViolations(page, ['[role="alertdialog"]'])).toEqual([]);
       await page.screenshot({ path: `${shots}/params-import-preview-${size}.png` });
       await ask.locator(".jh-dialog-button.is-confirm").click();
       await page.locator('[data-testid="toast"]', { hasText: texts["save success"] }).first().waitFor();
@@ -380,7 +359,7 @@ describe("the parameter screen's tools", () => {
       ]);
       expect(said.endsWith("• 90 = 4\n• 91 = 9")).toBe(true);
       await page.screenshot({ path: `${shots}/params-import-refused-${size}.png` });
-      expect(await demoRequests(page, before)).toEqual([]);
+      expect(await screenRequests(page, before)).toEqual([]);
     },
   );
 });

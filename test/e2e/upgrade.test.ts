@@ -21,6 +21,7 @@ import {
   linkState,
   loseDemoLinkNamed,
   pickDemoAndWait,
+  screenRequests,
   setDemoLink,
 } from "./harness/demoLink";
 import { makerOnlineCookie } from "./harness/server";
@@ -94,9 +95,9 @@ const start = [
  * the fault poll, which goes beside every screen into a free link, is left out unless asked for.
  */
 const requests = async (page: Page, from = 0, withFaultPoll = false) =>
-  (await demoRequests(page, from))
-    .filter((r) => withFaultPoll || r.command !== 0xf1)
-    .map((r) => [r.command, r.address, r.payload.length] as [number, number, number]);
+  (await (withFaultPoll ? demoRequests : screenRequests)(page, from)).map(
+    (r) => [r.command, r.address, r.payload.length] as [number, number, number],
+  );
 
 /** Sets knobs of the demo controller's upgrade side. */
 const knobs = (

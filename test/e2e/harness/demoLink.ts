@@ -18,6 +18,13 @@ export const demoRequests = (page: Page, from = 0) =>
       .map((r) => ({ command: r.command, address: r.address, payload: [...r.payload] }));
   }, from);
 
+/**
+ * As `demoRequests`, without the fault poll ("00F1"), which goes beside every screen into a free
+ * link: what the screen itself asked.
+ */
+export const screenRequests = async (page: Page, from = 0) =>
+  (await demoRequests(page, from)).filter((r) => r.command !== 0xf1);
+
 /** How many requests the demo controller got. */
 export const demoRequestCount = (page: Page) =>
   page.evaluate(() => {
