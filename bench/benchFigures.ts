@@ -28,7 +28,7 @@ export class BenchFigures {
   private readonly figures: Figure[] = [];
   private readonly notes: string[] = [];
 
-  constructor(private readonly title: string) {}
+  constructor(readonly title: string) {}
 
   /** Adds this run's value of a figure; the first call fixes its unit and goal. */
   add(label: string, value: number, options: FigureOptions): void {
@@ -70,10 +70,17 @@ export class BenchFigures {
 
   /** Prints the figures and fails when a goal is not met. */
   report(): void {
-    console.log(this.text());
-    const missed = this.missed();
-    if (missed.length > 0) throw new Error(`${this.title}: goal not met: ${missed.join("; ")}`);
+    reportAll([this]);
   }
+}
+
+/** Prints every set of figures, then fails when any goal of any of them is not met. */
+export function reportAll(sets: readonly BenchFigures[]): void {
+  for (const figures of sets) console.log(figures.text());
+  const missed = sets
+    .filter((figures) => figures.missed().length > 0)
+    .map((figures) => `${figures.title}: ${figures.missed().join("; ")}`);
+  if (missed.length > 0) throw new Error(`goal not met: ${missed.join(" | ")}`);
 }
 
 function format(value: number, f: FigureOptions): string {

@@ -15,7 +15,7 @@ import { storedRun } from "../src/sim/historyFeature";
 import { connectDemo } from "../test/e2e/harness/demoLink";
 import { buildProduction } from "../test/e2e/harness/productionBuild";
 import { startServer } from "../test/e2e/harness/server";
-import { BenchFigures, mean, median, p95 } from "./benchFigures";
+import { BenchFigures, mean, median, p95, reportAll } from "./benchFigures";
 import { installLiveProbe } from "./liveProbe";
 import {
   describeWindow,
@@ -305,9 +305,7 @@ describe("history screen in Chromium", () => {
       }
       const loads = `machine load (1, 5, 15 min) before ${loadBefore}, after ${load()}`;
       slowed.note(loads);
-      console.log(full.text());
-      slowed.report();
-      full.report();
+      reportAll([slowed, full]);
     },
     { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0 },
   );
