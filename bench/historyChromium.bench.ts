@@ -1,32 +1,50 @@
-// The history screen in Chromium against the demo: main-thread cost per live sample at 4x CPU
-// slowdown (notification, decode, state, table and chart frame), and a stored record of 100 000
-// samples (1.2 MB) opened from the file dialog and drawn, then pinched and panned.
+// The history screen in Chromium against the demo controller, as a driver gets it: the live view
+// traced over 20 s windows at 4x CPU slowdown and without, at two phone sizes (main-thread busy
+// time and what it went on, reply to drawn frame, long tasks, the poll's period, a sample's own
+// script; for scale, a fixed 0.1 ms script and a bare page making the same changes); and a stored
+// record of 100 000 samples (1.2 MB) opened from the file dialog and drawn, then panned and
+// pinched. Every figure over five runs, each goal met or not; a goal not met fails the bench.
 // Builds the app once and serves it like the end-to-end tests do.
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
 import { findBrowser } from "../scripts/find-browser.mjs";
 import { storedRun } from "../src/sim/historyFeature";
+import { connectDemo } from "../test/e2e/harness/demoLink";
 import { buildProduction } from "../test/e2e/harness/productionBuild";
 import { startServer } from "../test/e2e/harness/server";
+import { BenchFigures, mean, median, p95, reportAll } from "./benchFigures";
+import { installLiveProbe } from "./liveProbe";
+import {
+  describeWindow,
+  type LiveWindow,
+  LONG_TASK_MS,
+  type PageWindow,
+  traceLiveWindow,
+  tracePageWindow,
+} from "./liveView";
+import { WORK_KINDS } from "./mainThreadTrace";
+import { REFERENCE_PAGE } from "./referencePage";
 
-const LIVE_SAMPLES = 300;
+// Fewer or shorter runs for a quick look while working; the goals hold for the defaults.
+const RUNS = Number(process.env.HISTORY_BENCH_RUNS ?? 5);
+const LIVE_SECONDS = Number(process.env.HISTORY_BENCH_SECONDS ?? 20);
+/** Phones held sideways; the runs take them in turn. */
+const SIZES = [
+  { width: 812, height: 375 },
+  { width: 915, height: 412 },
+] as const;
+const SLOWDOWN = 4;
 const BIG_RECORDS = 100_000;
 const GESTURE_MOVES = 40;
+/** A poll interval this long means a poll was skipped. */
+const SKIPPED_POLL_MS = 150;
 
 let browser: Browser;
 let baseUrl = "";
 let close: (() => Promise<void>) | undefined;
-
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(sorted.length * q) - 1))];
-};
-const p95 = (values: number[]) => quantile(values, 0.95);
-const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
-
 let setup: Promise<void> | undefined;
 
 /** Builds and serves the app and launches Chromium, once for the file (bench runs no beforeAll). */
@@ -52,37 +70,19 @@ function ready(): Promise<void> {
   return setup;
 }
 
-async function openPage(width = 812, height = 375): Promise<Page> {
+async function openPage(size: { width: number; height: number } = SIZES[0]): Promise<Page> {
   await ready();
-  const context = await browser.newContext({ viewport: { width, height }, serviceWorkers: "block" });
+  const context = await browser.newContext({ viewport: size, serviceWorkers: "block" });
   const page = await context.newPage();
   await page.goto(`${baseUrl}/?e2e&demo`);
   await page.waitForFunction(() => window.__app?.link !== undefined);
-  // Times a callback with every microtask it queues (promise jobs of the channels, React's render).
-  await page.evaluate(() => {
-    const w = window as unknown as { __drain: (start: number, done: (ms: number) => void) => void };
-    w.__drain = (start, done) => {
-      let depth = 0;
-      const step = () => (++depth < 12 ? queueMicrotask(step) : done(performance.now() - start));
-      queueMicrotask(step);
-    };
-  });
   return page;
 }
 
-/** What the main thread spends on one live sample, in ms; a frame's parts are its share of the frame. */
-interface SampleCost {
-  /** The reply's notification tasks: the link's receive and frame decode, the screen's handler. */
-  receive: number;
-  /** Of `receive`, the screen's handler alone: sample decode, sweep, columns, present row. */
-  screen: number;
-  /** The chart frame's script: columns handed to uPlot and its draw. */
-  draw: number;
-  /** The rest of the chart frame: the browser's style, layout, paint and commit. */
-  render: number;
-  /** The poll's request that asked for the sample, on its own timer. */
-  send: number;
-}
+const load = () =>
+  loadavg()
+    .map((v) => v.toFixed(2))
+    .join(" ");
 
 /** Runs a busy loop of `n` steps in the page `runs` times, spaced apart; each run's ms. */
 function timeLoop(page: Page, n: number, runs: number): Promise<number[]> {
@@ -104,149 +104,77 @@ function timeLoop(page: Page, n: number, runs: number): Promise<number[]> {
   );
 }
 
-/** Steps of the busy loop that take 0.1 ms without slowdown. */
+/**
+ * Steps of the busy loop that take 0.1 ms without slowdown: by the median run, as a run the
+ * machine's load held up would make the step look dearer than it is.
+ */
 async function fixedScriptSteps(page: Page): Promise<number> {
   const steps = 200_000;
-  return Math.max(1, Math.round((steps * 0.1) / mean(await timeLoop(page, steps, 20))));
+  return Math.max(1, Math.round((steps * 0.1) / median(await timeLoop(page, steps, 21))));
 }
 
-/** Per live sample: its notifications, the poll that asked for it and the chart frame that drew it. */
-async function liveSampleCosts(page: Page): Promise<{ costs: SampleCost[]; fixed: number[] }> {
-  await page.evaluate(async () => {
-    const app = window.__app!;
-    const scan = app.link.listenScanResults(() => {});
-    await app.link.startBle();
-    await new Promise((r) => setTimeout(r, 800));
-    scan.cancel();
-    await app.link.readyStartToConnect({ id: "D3:40:00:00:00:01", name: "Demo" });
-  });
-  await page.waitForFunction(() => window.__app!.link.isRealConnected);
-  // How the slowdown measures a script of a fixed 0.1 ms: the browser slows a page by pausing it
-  // now and then, so a short script measures either its own time or a whole pause.
-  const steps = await fixedScriptSteps(page);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  await page.evaluate(() => {
-    type Cost = { receive: number; screen: number; draw: number; render: number; send: number };
-    const w = window as unknown as {
-      __drain: (start: number, done: (ms: number) => void) => void;
-      __costs: Cost[];
-    };
-    // Every console line would travel to the test driver over the debugging protocol, a cost a
-    // phone does not pay.
-    console.log = () => {};
-    console.warn = () => {};
-    const link = window.__app!.link as unknown as Record<string, (...args: unknown[]) => unknown>;
-    w.__costs = [];
-    // Closed windows not yet charged to a sample, and the start of the notification task now open.
-    let receivedBefore = 0;
-    let sent = 0;
-    let taskStart = -1;
-    let sampleInTask = false;
-    let pending: Cost[] = [];
-    // The screen's handler runs in a microtask of the notification task; the sample's receive cost
-    // runs from that task's start to the end of the handler's microtasks.
-    const bus = window.__app!.link.eventBus2;
-    const listen = bus.listen.bind(bus);
-    bus.listen = (listener) =>
-      listen((value) => {
-        const start = performance.now();
-        const opened = taskStart >= 0 ? taskStart : start;
-        sampleInTask = true;
-        listener(value);
-        w.__drain(start, (screen) => {
-          const receive = receivedBefore + performance.now() - opened;
-          pending.push({ receive, screen, draw: 0, render: 0, send: sent });
-          receivedBefore = 0;
-          sent = 0;
-        });
-      });
-    // One window per task: the notifications of one reply arrive in one task and its microtasks run
-    // after them all; a notification task that delivered no sample counts towards the next one.
-    const wrap = (name: string, opened: (start: number) => void, closed: (ms: number) => void) => {
-      const original = link[name].bind(link);
-      let open = false;
-      link[name] = (...args: unknown[]) => {
-        if (open) return original(...args);
-        open = true;
-        const start = performance.now();
-        opened(start);
-        const result = original(...args);
-        w.__drain(start, (ms) => {
-          open = false;
-          closed(ms);
-        });
-        return result;
-      };
-    };
-    wrap(
-      "_onNotification",
-      (start) => {
-        taskStart = start;
-      },
-      (ms) => {
-        if (!sampleInTask) receivedBefore += ms;
-        sampleInTask = false;
-        taskStart = -1;
-      },
-    );
-    // Every request of a screen goes through the link's `file` (its requester's `writeFile`).
-    wrap(
-      "file",
-      () => {},
-      (ms) => {
-        sent += ms;
-      },
-    );
-    // The screen's frame: its script (every animation frame callback: the table's present row,
-    // columns handed over, the chart's draw), and the whole frame to the task after it, so that
-    // style, layout and paint count too. A frame is counted once: the samples it drew share it
-    // equally.
-    const after = new MessageChannel();
-    let frameTime = -1;
-    let frameStart = 0;
-    let frameScript = 0;
-    after.port1.onmessage = () => {
-      const frame = performance.now() - frameStart;
-      const share = pending.length;
-      for (const cost of pending) {
-        cost.draw = frameScript / share;
-        cost.render = (frame - frameScript) / share;
-        w.__costs.push(cost);
-      }
-      pending = [];
-      frameTime = -1;
-    };
-    const raf = window.requestAnimationFrame.bind(window);
-    window.requestAnimationFrame = (callback) =>
-      raf((time) => {
-        const start = performance.now();
-        const first = time !== frameTime;
-        if (first) {
-          frameTime = time;
-          frameStart = start;
-          frameScript = 0;
-        }
-        callback(time);
-        w.__drain(start, (ms) => {
-          frameScript += ms;
-          if (first) after.port2.postMessage(0);
-        });
-      });
-  });
-  await page.evaluate(() => window.__app!.navigator.push("/history1"));
-  await page.waitForFunction(
-    (n) => (window as unknown as { __costs: unknown[] }).__costs.length >= n,
-    LIVE_SAMPLES + 10,
-    { timeout: 120_000 },
+/** Waits until the probe has noted `n` samples since it was last read. */
+const samplesDrawn = (page: Page, n: number) =>
+  page.waitForFunction(
+    (count) =>
+      (window as unknown as { __liveProbe: { replyAt: unknown[] } }).__liveProbe.replyAt.length >= count,
+    n,
+    { timeout: 30_000 },
   );
-  const costs = await page.evaluate(() => (window as unknown as { __costs: SampleCost[] }).__costs.slice(10));
-  const fixed = await timeLoop(page, steps, 200);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  return { costs, fixed };
+
+const pct = { unit: " %", digits: 1 } as const;
+const ms = { unit: " ms", digits: 1 } as const;
+const count = { unit: "", digits: 0 } as const;
+
+/** For scale: what the same changes cost a bare page at the same slowdown, what a fixed script measures. */
+interface Scale {
+  reference: PageWindow;
+  fixedScript: number[];
 }
 
-/** Opens the 100 000-sample file from the file dialog; ms from the view tap to the drawn frame. */
+/** One window's figures; goals only where they apply to this slowdown. */
+function addWindow(
+  figures: BenchFigures,
+  w: LiveWindow,
+  goals: { busy: number; rest: boolean },
+  scale?: Scale,
+): void {
+  figures.add("main-thread busy", w.busy * 100, { ...pct, atMost: goals.busy });
+  for (const kind of WORK_KINDS) figures.add(`  of it ${kind}`, w.work[kind] * 100, pct);
+  figures.add("  of it on a CPU (the rest waited for one)", w.cpu * 100, pct);
+  if (scale) figures.add("a bare page making the same changes: busy", scale.reference.busy * 100, pct);
+  figures.add("reply to drawn frame p95", p95(w.replyToFrame), { ...ms, atMost: goals.rest ? 8 : undefined });
+  figures.add(`long tasks over ${LONG_TASK_MS} ms`, w.longTasks.length, {
+    ...count,
+    atMost: goals.rest ? 0 : undefined,
+  });
+  figures.add("poll interval p95", p95(w.pollIntervals), { ...ms, atMost: goals.rest ? 105 : undefined });
+  figures.add(
+    `poll intervals over ${SKIPPED_POLL_MS} ms`,
+    w.pollIntervals.filter((i) => i > SKIPPED_POLL_MS).length,
+    count,
+  );
+  figures.add("a sample's own script, mean", mean(w.sampleScript), { unit: " ms", digits: 2 });
+  if (scale) figures.add("a fixed 0.1 ms script, mean", mean(scale.fixedScript), { unit: " ms", digits: 2 });
+  figures.add("samples drawn", w.samples, count);
+}
+
+/** The bare page beside the live view, traced at the same slowdown for half as long. */
+async function bareReference(): Promise<PageWindow> {
+  const context = await browser.newContext({ viewport: SIZES[0] });
+  try {
+    const page = await context.newPage();
+    await page.setContent(REFERENCE_PAGE);
+    // Its first frames and compiles out of the way.
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    return await tracePageWindow(browser, page, cdp, SLOWDOWN, LIVE_SECONDS / 2);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Opens the 100 000-sample file from the file dialog; ms from the view tap to the end of the frame that drew it. */
 async function openBigRecord(page: Page): Promise<number> {
   const base64 = Buffer.from(storedRun(BIG_RECORDS)).toString("base64");
   await page.evaluate(async (b64) => {
@@ -265,14 +193,20 @@ async function openBigRecord(page: Page): Promise<number> {
         ) as HTMLButtonElement | null;
         const chart = document.querySelector('[data-testid="history-chart"]') as HTMLElement;
         const start = performance.now();
+        // The frame's style, layout, paint and commit end before the task after it.
+        const after = new MessageChannel();
+        after.port1.onmessage = () => resolve(performance.now() - start);
         const raf = window.requestAnimationFrame.bind(window);
+        let done = false;
         window.requestAnimationFrame = (callback) =>
           raf((time) => {
             callback(time);
             // uPlot draws in the microtask after setData.
             queueMicrotask(() =>
               queueMicrotask(() => {
-                if (chart.dataset.samples === String(n)) resolve(performance.now() - start);
+                if (done || chart.dataset.samples !== String(n)) return;
+                done = true;
+                after.port2.postMessage(0);
               }),
             );
           });
@@ -282,7 +216,10 @@ async function openBigRecord(page: Page): Promise<number> {
   );
 }
 
-/** Pointer moves on the plot area: each move's handling and chart redraw, in ms. */
+/**
+ * Pointer moves on the plot area, one per frame as the browser hands them over: each from the
+ * move to the end of the frame that drew it (handling, chart redraw, style, layout, paint, commit).
+ */
 async function gestureFrames(page: Page, fingers: 1 | 2): Promise<number[]> {
   return page.evaluate(
     async ([moves, count]) => {
@@ -299,14 +236,20 @@ async function gestureFrames(page: Page, fingers: 1 | 2): Promise<number[]> {
       const ids = count === 2 ? [1, 2] : [1];
       fire("pointerdown", 1, mid - 40);
       if (count === 2) fire("pointerdown", 2, mid + 40);
-      const drain = (window as unknown as { __drain: (s: number, d: (ms: number) => void) => void }).__drain;
+      const after = new MessageChannel();
       const frames: number[] = [];
       for (let i = 1; i <= moves; i++) {
-        const start = performance.now();
-        if (count === 2) fire("pointermove", 2, mid + 40 + i * 3);
-        else fire("pointermove", 1, mid - 40 + (i % 2 === 0 ? i * 4 : -i * 4));
-        // The chart redraws in a microtask after the scale moved.
-        frames.push(await new Promise<number>((resolve) => drain(start, resolve)));
+        frames.push(
+          await new Promise<number>((resolve) => {
+            requestAnimationFrame(() => {
+              const start = performance.now();
+              after.port1.onmessage = () => resolve(performance.now() - start);
+              if (count === 2) fire("pointermove", 2, mid + 40 + i * 3);
+              else fire("pointermove", 1, mid - 40 + (i % 2 === 0 ? i * 4 : -i * 4));
+              after.port2.postMessage(0);
+            });
+          }),
+        );
       }
       for (const id of ids) fire("pointerup", id, mid);
       return frames;
@@ -321,57 +264,79 @@ describe("history screen in Chromium", () => {
   });
 
   bench(
-    "live samples at 4x CPU slowdown",
+    "live view: traced windows at 4x CPU slowdown and without",
     async () => {
+      const slowed = new BenchFigures(
+        `History live view at ${SLOWDOWN}x CPU slowdown (Chromium tracing, ${LIVE_SECONDS} s per run, ` +
+          `demo controller, runs alternate ${SIZES.map((s) => `${s.width}x${s.height}`).join(" and ")})`,
+      );
+      const full = new BenchFigures(
+        `History live view without slowdown (same runs' sizes, ${LIVE_SECONDS} s each)`,
+      );
+      const loadBefore = load();
       const page = await openPage();
       try {
-        const { costs, fixed } = await liveSampleCosts(page).catch((error) => {
-          console.error("live sample bench failed:", error);
-          throw error;
-        });
-        const part = (pick: (c: SampleCost) => number) => {
-          const values = costs.map(pick);
-          return `p95 ${p95(values).toFixed(2)} median ${quantile(values, 0.5).toFixed(2)}`;
-        };
-        const limited = costs.map((c) => c.receive + c.draw);
-        console.log(
-          `main-thread cost per live sample at 4x CPU slowdown over ${costs.length} samples ` +
-            `(a frame shared by the samples it drew): decode, state and chart update ` +
-            `p95 ${p95(limited).toFixed(2)} ms, median ${quantile(limited, 0.5).toFixed(2)} ms, ` +
-            `mean ${mean(limited).toFixed(2)} ms, max ${Math.max(...limited).toFixed(2)} ms (limit 2 ms). ` +
-            `Parts: reply task (link receive and decode, screen handler) ${part((c) => c.receive)}, ` +
-            `of it the screen handler ${part((c) => c.screen)}, chart draw ${part((c) => c.draw)} ms; ` +
-            `beyond the limit: the frame's style, layout, paint and commit ${part((c) => c.render)}, ` +
-            `the poll's request ${part((c) => c.send)}, all together ` +
-            `${part((c) => c.receive + c.draw + c.render + c.send)} ms. ` +
-            `For scale, a fixed 0.1 ms script measures mean ${mean(fixed).toFixed(2)} ms, ` +
-            `p95 ${p95(fixed).toFixed(2)} ms at the same slowdown`,
-        );
+        await page.evaluate(installLiveProbe);
+        await connectDemo(page);
+        const steps = await fixedScriptSteps(page);
+        await page.evaluate(() => window.__app!.navigator.push("/history1"));
+        await page.waitForSelector('[data-testid="history-chart"] canvas');
+        // Warmed up: the code compiled, the sweep under way.
+        await samplesDrawn(page, 30);
+        const cdp = await page.context().newCDPSession(page);
+        for (let run = 0; run < RUNS; run++) {
+          const size = SIZES[run % SIZES.length];
+          await page.setViewportSize(size);
+          await samplesDrawn(page, 5);
+          const slow = await traceLiveWindow(browser, page, cdp, SLOWDOWN, LIVE_SECONDS);
+          console.log(`run ${run + 1} ${size.width}x${size.height} at ${SLOWDOWN}x: ${describeWindow(slow)}`);
+          await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+          const fixed = await timeLoop(page, steps, 50).finally(() =>
+            cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 }),
+          );
+          const reference = await bareReference();
+          addWindow(slowed, slow, { busy: 8, rest: true }, { reference, fixedScript: fixed });
+          const fast = await traceLiveWindow(browser, page, cdp, 1, LIVE_SECONDS);
+          console.log(`run ${run + 1} ${size.width}x${size.height} at 1x: ${describeWindow(fast)}`);
+          addWindow(full, fast, { busy: 3, rest: false });
+        }
       } finally {
         await page.context().close();
       }
+      const loads = `machine load (1, 5, 15 min) before ${loadBefore}, after ${load()}`;
+      slowed.note(loads);
+      reportAll([slowed, full]);
     },
-    { iterations: 1, warmupIterations: 0, time: 0 },
+    { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0 },
   );
 
   bench(
-    "100 000-sample record: open, draw, pinch and pan",
+    "100 000-sample record: open, draw, pan and pinch",
     async () => {
-      const page = await openPage();
-      try {
-        const openMs = await openBigRecord(page);
-        await page.waitForSelector('[data-testid="loading-overlay"]', { state: "detached" });
-        const pan = await gestureFrames(page, 1);
-        const pinch = await gestureFrames(page, 2);
-        console.log(
-          `100 000-sample record (${(BIG_RECORDS * 12) / 1e6} MB): open and draw ${openMs.toFixed(0)} ms (limit 300 ms); ` +
-            `pan frame p95 ${p95(pan).toFixed(2)} ms, max ${Math.max(...pan).toFixed(2)} ms; ` +
-            `pinch frame p95 ${p95(pinch).toFixed(2)} ms, max ${Math.max(...pinch).toFixed(2)} ms (limit 16 ms)`,
-        );
-      } finally {
-        await page.context().close();
+      const figures = new BenchFigures(
+        `History stored record of ${BIG_RECORDS} samples (${(BIG_RECORDS * 12) / 1e6} MB), ` +
+          `${SIZES[0].width}x${SIZES[0].height}, from the view tap and from each move to the end of the frame that drew it`,
+      );
+      const loadBefore = load();
+      for (let run = 0; run < RUNS; run++) {
+        const page = await openPage();
+        try {
+          const openMs = await openBigRecord(page);
+          await page.waitForSelector('[data-testid="loading-overlay"]', { state: "detached" });
+          const pan = await gestureFrames(page, 1);
+          const pinch = await gestureFrames(page, 2);
+          figures.add("open and draw", openMs, { unit: " ms", digits: 0, atMost: 300 });
+          figures.add("pan frame p95", p95(pan), { ...ms, atMost: 16 });
+          figures.add("pan frame max", Math.max(...pan), ms);
+          figures.add("pinch frame p95", p95(pinch), { ...ms, atMost: 16 });
+          figures.add("pinch frame max", Math.max(...pinch), ms);
+        } finally {
+          await page.context().close();
+        }
       }
+      figures.note(`machine load (1, 5, 15 min) before ${loadBefore}, after ${load()}`);
+      figures.report();
     },
-    { iterations: 1, warmupIterations: 0, time: 0 },
+    { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0 },
   );
 });

@@ -336,6 +336,105 @@ describe("the history screen", () => {
     );
   });
 
+  test("a record with more samples than the plot has pixel columns is drawn as its lines would be", async () => {
+    const page = await openHistory({ connect: false });
+    const samples = 6000;
+    const bytes = [...storedRun(samples, 3)];
+    await page.evaluate(
+      async ([folder, b]) =>
+        window.__app!.platform.documents.writeBytes(`${folder}dense.bin`, Uint8Array.from(b)),
+      [HISTORY, bytes] as const,
+    );
+    await viewFile(page, "dense.bin");
+    await page.waitForSelector(
+      `[data-testid="history-chart"][data-samples="${samples}"][data-drawn="whole"]`,
+    );
+    await page.waitForSelector('[data-testid="loading-overlay"]', { state: "detached" });
+    await framesDrawn(page);
+    const series = decodeRecords(bytes);
+    // The chart's canvas beside the same samples drawn as lines through every one of them, as the
+    // chart draws them where they are fewer than its pixel columns; inside the plot area only (the
+    // time labels are not drawn here). Premultiplied, as in the strip check.
+    const { drawn, lines, width, height } = await page.evaluate(
+      ([values, colours]) => {
+        const host = document.querySelector('[data-testid="history-chart"]') as HTMLElement;
+        const canvas = host.querySelector("canvas") as HTMLCanvasElement;
+        const over = host.querySelector(".u-over") as HTMLElement;
+        const box = {
+          left: over.offsetLeft,
+          top: over.offsetTop,
+          width: over.offsetWidth,
+          height: over.offsetHeight,
+        };
+        const visible = host.dataset.visible!.split("").map((v) => v === "1");
+        const ranges = JSON.parse(host.dataset.ranges!) as [number, number][];
+        const [min, max] = [Number(host.dataset.viewMin), Number(host.dataset.viewMax)];
+        const reference = document.createElement("canvas");
+        reference.width = canvas.width;
+        reference.height = canvas.height;
+        const ctx = reference.getContext("2d")!;
+        values.forEach((ys, k) => {
+          if (!visible[k]) return;
+          const [lo, hi] = ranges[k];
+          ctx.save();
+          ctx.beginPath();
+          ctx.rect(box.left - 1, box.top - 1, box.width + 2, box.height + 2);
+          ctx.clip();
+          ctx.lineWidth = 2;
+          ctx.lineJoin = "round";
+          ctx.lineCap = "butt";
+          ctx.strokeStyle = colours[k];
+          ctx.beginPath();
+          ys.forEach((y, i) => {
+            const px = Math.round(box.left + ((i - min) / (max - min)) * box.width);
+            const py = Math.round(box.top + box.height - ((y - lo) / (hi - lo)) * box.height);
+            ctx.lineTo(px, py);
+          });
+          ctx.stroke();
+          ctx.restore();
+        });
+        const area = (c: HTMLCanvasElement) => {
+          const { data } = c.getContext("2d")!.getImageData(box.left, box.top, box.width, box.height);
+          const out: number[] = [];
+          for (let i = 0; i < data.length; i += 4) {
+            const alpha = data[i + 3];
+            out.push(
+              (data[i] * alpha) / 255,
+              (data[i + 1] * alpha) / 255,
+              (data[i + 2] * alpha) / 255,
+              alpha,
+            );
+          }
+          return out;
+        };
+        return { drawn: area(canvas), lines: area(reference), width: box.width, height: box.height };
+      },
+      [series, seriesInfo.map((s) => s.colour)] as const,
+    );
+    // Edges differ where a steep line's antialiasing meets a column's straight side; a column too
+    // narrow, or one that leaves out the line's join to the column before, differs by far more.
+    let largest = 0;
+    let differ = 0;
+    for (let y = 1; y < height - 1; y++) {
+      for (let x = 1; x < width - 1; x++) {
+        for (let c = 0; c < 4; c++) {
+          let d = 0;
+          for (let dy = -1; dy <= 1; dy++) {
+            for (let dx = -1; dx <= 1; dx++) {
+              const i = ((y + dy) * width + x + dx) * 4 + c;
+              d += lines[i] - drawn[i];
+            }
+          }
+          largest = Math.max(largest, Math.abs(d) / 9);
+          if (Math.abs(d) / 9 >= 64) differ++;
+        }
+      }
+    }
+    expect(largest).toBeLessThan(128);
+    expect(differ).toBeLessThan(width * height * 4 * 0.01);
+    await page.screenshot({ path: `${shots}/history-dense-record.png` });
+  });
+
   test("without a link the run and read buttons say so; on a portrait window the screen turns itself", async () => {
     const page = await openHistory({ connect: false, size: { width: 375, height: 812 } });
     await button(page, "chart_run").click();

@@ -35,7 +35,7 @@ function PresentRow({
   open: (k: number) => void;
 }) {
   const row = useRef<HTMLDivElement>(null);
-  const cells = useRef<(HTMLButtonElement | null)[]>([]);
+  const cells = useRef<(HTMLSpanElement | null)[]>([]);
   // One text node per cell, its data replaced in place: no node is made or dropped per sample.
   const texts = useRef<Text[]>([]);
   const paint = useCallback(() => {
@@ -66,7 +66,7 @@ function PresentRow({
       {seriesInfo.map((info, k) => (
         <HtTitleCell
           key={info.name}
-          cellRef={(el) => {
+          textRef={(el) => {
             cells.current[k] = el;
           }}
           onTap={() => open(k)}

@@ -1,7 +1,8 @@
 // The curve view's uPlot options: one time axis over 0..pointCount, seven hidden vertical scales.
 // Framework-free; the view only mounts the chart with these options and hands it the columns.
 
-import type uPlot from "uplot";
+import uPlot from "uplot";
+import { drawDenseColumns, isDense, strokeWidth } from "./denseColumns";
 import { type SeriesInfo, seriesInfo, timeLabel } from "./historyData";
 import type { StripLayers } from "./sweepStrip";
 import { TIME_LABEL_GAP_PX, TIME_TICK_PX, timeLabelsPlugin } from "./timeLabels";
@@ -30,7 +31,31 @@ export function timeAxisLabels(min: number, max: number): { at: number[]; text: 
   return { at, text: at.map(timeLabel) };
 }
 
-function seriesOptions(info: SeriesInfo, visible: boolean): uPlot.Series {
+/**
+ * Lines where the samples are fewer than the plot's pixel columns, columns where they are not: the
+ * series' paths are then left empty and the columns drawn after each series in its turn.
+ */
+function linesOrColumns(): { paths: uPlot.Series.PathBuilder; plugin: uPlot.Plugin } {
+  const lines = uPlot.paths.linear?.();
+  if (!lines) throw new Error("uPlot has no linear paths");
+  const dense: ([number, number] | undefined)[] = [];
+  return {
+    paths: (u, k, i0, i1) => {
+      dense[k] = isDense(u, i0, i1) ? [i0, i1] : undefined;
+      return dense[k] ? null : lines(u, k, i0, i1);
+    },
+    plugin: {
+      hooks: {
+        drawSeries: (u: uPlot, k: number) => {
+          const range = dense[k];
+          if (range) drawDenseColumns(u, k, range[0], range[1], strokeWidth(u.series[k], uPlot.pxRatio));
+        },
+      },
+    },
+  };
+}
+
+function seriesOptions(info: SeriesInfo, visible: boolean, paths: uPlot.Series.PathBuilder): uPlot.Series {
   return {
     label: info.name,
     scale: info.name,
@@ -38,6 +63,7 @@ function seriesOptions(info: SeriesInfo, visible: boolean): uPlot.Series {
     width: 2,
     show: visible,
     points: { show: false },
+    paths,
   };
 }
 
@@ -57,6 +83,7 @@ export function curveChartOptions(
     scales[info.name] = { auto: false, range: () => (max > min ? [min, max] : [min - 0.5, min + 0.5]) };
   });
   const timeAxis = timeLabelsPlugin(timeAxisLabels);
+  const drawing = linesOrColumns();
   const options: uPlot.Options = {
     width: size.width,
     height: size.height,
@@ -79,8 +106,8 @@ export function curveChartOptions(
       },
       ...seriesInfo.map((info): uPlot.Axis => ({ scale: info.name, show: false })),
     ],
-    series: [{}, ...seriesInfo.map((info, k) => seriesOptions(info, settings.visible[k]))],
-    plugins: [zoomPanPlugin(behavior, gestures), timeAxis],
+    series: [{}, ...seriesInfo.map((info, k) => seriesOptions(info, settings.visible[k], drawing.paths))],
+    plugins: [drawing.plugin, zoomPanPlugin(behavior, gestures), timeAxis],
   };
   return {
     options,

@@ -3,22 +3,21 @@ import type { Ref } from "react";
 // The history screen's small view components: the table cells and the buttons of the right column.
 // Each only draws what it is given and forwards the tap.
 
-/** `HtTitleCell`: a centred text. A cell given `cellRef` and no text has its text written by its owner. */
+/**
+ * `HtTitleCell`: a centred text. A cell given `textRef` and no text has its text written by its
+ * owner, into a box of the cell's size that the browser lays out and paints on its own.
+ */
 export function HtTitleCell(props: {
   text?: string;
   onTap?: () => void;
   testId?: string;
-  cellRef?: Ref<HTMLButtonElement>;
+  textRef?: Ref<HTMLSpanElement>;
 }) {
   return (
-    <button
-      type="button"
-      ref={props.cellRef}
-      className="ht-cell ht-title-cell"
-      data-testid={props.testId}
-      onClick={props.onTap}
-    >
-      {props.text}
+    <button type="button" className="ht-cell ht-title-cell" data-testid={props.testId} onClick={props.onTap}>
+      <span className="ht-cell-text" ref={props.textRef}>
+        {props.text}
+      </span>
     </button>
   );
 }

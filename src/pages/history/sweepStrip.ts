@@ -6,6 +6,7 @@
 // Framework-free: it needs the chart's canvas, scales and series, not the page.
 
 import type uPlot from "uplot";
+import { isDense, strokeWidth } from "./denseColumns";
 
 /** Slots drawn beyond the changed ones on each side, so their neighbours' segments are whole. */
 const SLOTS_AROUND = 3;
@@ -45,14 +46,11 @@ function traceStripLine(u: StripChart, k: number, i0: number, i1: number): void 
   }
 }
 
-/** A series' stroke width in canvas px, as uPlot rounds it. */
-const strokeWidth = (series: uPlot.Series, pxRatio: number) =>
-  Math.round((series.width ?? 1) * pxRatio * 1000) / 1000;
-
 /**
  * Redraws slots `from`..`to` of the chart's columns (already changed in place) and returns true;
  * returns false, drawing nothing, where a strip cannot stand in for a whole redraw (a plot too
- * narrow for its slots, a series drawn otherwise than as plain lines). The caller then redraws all.
+ * narrow for its slots, drawn in columns, a series drawn otherwise than as plain lines). The caller
+ * then redraws all.
  */
 export function drawSweepStrip(
   u: StripChart,
@@ -62,7 +60,7 @@ export function drawSweepStrip(
   layers: StripLayers,
 ): boolean {
   const n = u.data[0]?.length ?? 0;
-  if (n < 2 || from < 0 || to >= n || from > to) return false;
+  if (n < 2 || from < 0 || to >= n || from > to || isDense(u, 0, n - 1)) return false;
   let widest = 0;
   for (let k = 1; k < u.series.length; k++) {
     const series = u.series[k];
