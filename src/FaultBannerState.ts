@@ -9,9 +9,9 @@
 import type { BleManager } from "./ble_mannager";
 import type { DialogService } from "./custom/dialogService";
 import type { DeviceDatabase } from "./database/deviceDatabase";
+import type { FaultTableManager } from "./faults/faultsHelper";
 import { FaultExplainer, faultCodeText, showFaultDialog } from "./pages/home/faultExplanation";
 import { linkIsFree } from "./pages/home/faultPoll";
-import type { FaultTableManager } from "./pages/home/faultsHelper";
 import type { Subscription } from "./platform/ports";
 import { onLocaleChange } from "./tools/localizationProvider";
 import { ScreenState } from "./tools/screenState";

@@ -1,8 +1,8 @@
 import { BleManager } from "./ble_mannager";
 import { DialogService } from "./custom/dialogService";
 import { DeviceDatabase } from "./database/deviceDatabase";
+import { FaultTableManager } from "./faults/faultsHelper";
 import { HttpDownloadState } from "./online/httpDownload";
-import { FaultTableManager } from "./pages/home/faultsHelper";
 import type { Platform } from "./platform/ports";
 import type { AppServices, Navigator } from "./services";
 

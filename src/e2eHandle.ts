@@ -1,6 +1,5 @@
 // With `?e2e` in the address the app hands its services to end-to-end tests as `window.__app`.
 import { homeStateFor } from "./pages/home/homeStateHolder";
-import { eventBus11 } from "./pages/settings/settingsChannel";
 import type { BleCentral } from "./platform/ports";
 import { OpfsDocumentStore } from "./platform/web/opfsDocuments";
 import { WebCredentialStore } from "./platform/web/webCredentials";
@@ -14,6 +13,7 @@ import { simParamsOf } from "./sim/paramsFeature";
 import { SimCentral } from "./sim/simCentral";
 import { simUpgradeOf } from "./sim/upgradeFeature";
 import type { VirtualController } from "./sim/virtualController";
+import { eventBus11 } from "./tools/languageChannel";
 import { currentLocale, setLocale, tr } from "./tools/localizationProvider";
 
 /** The controller behind the demo's "Demo" link module, for looking into it. */

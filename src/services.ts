@@ -1,8 +1,8 @@
 import type { BleManager } from "./ble_mannager";
 import type { DialogService } from "./custom/dialogService";
 import type { DeviceDatabase } from "./database/deviceDatabase";
+import type { FaultTableManager } from "./faults/faultsHelper";
 import type { HttpDownloadState } from "./online/httpDownload";
-import type { FaultTableManager } from "./pages/home/faultsHelper";
 import type { Platform, Subscription } from "./platform/ports";
 
 /** Opens pages above the home screen; route names and arguments as in the route table. */

@@ -18,7 +18,7 @@
 import type { DialogService } from "../custom/dialogService";
 import { type DeviceDatabase, databaseFolder } from "../database/deviceDatabase";
 import { resolveServerAddress } from "../database/serverAddress";
-import { checkFileName, copyFile, deleteFilesWithName } from "../pages/fileOperate";
+import { checkFileName, copyFile, deleteFilesWithName } from "../files/fileOperate";
 import { isHttpAddress } from "../platform/httpAddress";
 import type { Platform } from "../platform/ports";
 import { serverBaseUrl } from "../settings";

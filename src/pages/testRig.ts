@@ -7,6 +7,7 @@ import { afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { BleManager } from "../ble_mannager";
 import { DialogService } from "../custom/dialogService";
 import { DeviceDatabase } from "../database/deviceDatabase";
+import { FaultTableManager } from "../faults/faultsHelper";
 import { HttpDownloadState } from "../online/httpDownload";
 import { createMemoryPlatform, MemoryPreferences } from "../platform/memory";
 import { createNodeSqliteOpener } from "../platform/memory/sqlite";
@@ -18,7 +19,6 @@ import { SimCentral } from "../sim/simCentral";
 import { VirtualController } from "../sim/virtualController";
 import { VirtualLinkModule } from "../sim/virtualLinkModule";
 import { initLocalization, setLocale } from "../tools/localizationProvider";
-import { FaultTableManager } from "./home/faultsHelper";
 import { type DevicePicker, MyHomePageState } from "./home/MyHomePageState";
 
 export const sampleDatabaseName = "ROV-IZA_20240101120000.DB";

@@ -8,7 +8,7 @@ import en from "../../resources/langs/en-US.json";
 import enExtra from "../../resources/langs/extra/en-US.json";
 import zhExtra from "../../resources/langs/extra/zh-CH.json";
 import zh from "../../resources/langs/zh-CH.json";
-import { paramFolder } from "../../src/pages/fileOperate";
+import { paramFolder } from "../../src/files/fileOperate";
 import { axeViolations } from "./harness/axe";
 import { browser, openApp, shots } from "./harness/browser";
 import { connectDemo, demoRequestCount, demoRequests, screenRequests } from "./harness/demoLink";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { historyFileKind } from "../../files/fileOperate";
 import { type LocaleText, setLocale } from "../../tools/localizationProvider";
-import { historyFileKind } from "../fileOperate";
 import { screenTestSetup } from "../testRig";
 import {
   deleteQuestionText,

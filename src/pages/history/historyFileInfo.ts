@@ -2,8 +2,8 @@
 // spreadsheet export's titles. All of it comes from the file's name and length: the file itself
 // is never changed for it.
 
+import { type HistoryFileKind, historyFileKind } from "../../files/fileOperate";
 import { tr } from "../../tools/localizationProvider";
-import { type HistoryFileKind, historyFileKind } from "../fileOperate";
 import { RECORD_SIZE, seriesInfo } from "./historyData";
 
 /** Key of the history file dialog's view. */

@@ -1,8 +1,6 @@
 // The history screen's files: saving records and live runs, the file dialog (view, delete after a
 // question, spreadsheet export), the CSV share.
 
-import { FileShareUtil } from "../../tools/fileShareUtil";
-import { tr } from "../../tools/localizationProvider";
 import {
   deleteHistoryFile,
   historyFileLength,
@@ -14,7 +12,9 @@ import {
   saveSpreadsheetCsv,
   sortFileNamesDescending,
   spreadsheetRows,
-} from "../fileOperate";
+} from "../../files/fileOperate";
+import { FileShareUtil } from "../../tools/fileShareUtil";
+import { tr } from "../../tools/localizationProvider";
 import type { HistoryPage1State, HistoryScreenServices } from "./HistoryPage1State";
 import { decodeRecords, seriesInfo } from "./historyData";
 import {

@@ -8,18 +8,18 @@
 import type { BleManager, LinkRequester } from "../../ble_mannager";
 import type { DialogService } from "../../custom/dialogService";
 import type { DeviceDatabase } from "../../database/deviceDatabase";
+import type { FaultTableManager } from "../../faults/faultsHelper";
 import type { HttpDownloadState } from "../../online/httpDownload";
 import type { BleDevice, ConnectionState, NetworkKind, Platform, Subscription } from "../../platform/ports";
 import type { Navigator } from "../../services";
 import { defaultConnectPassword } from "../../settings";
+import { eventBus11 } from "../../tools/languageChannel";
 import { isZhCh, tr } from "../../tools/localizationProvider";
 import { ScreenState } from "../../tools/screenState";
 import { ControllerRestart } from "../controllerRestart";
 import { devTimeKey, isDevKey } from "../debugMode";
-import { eventBus11 } from "../settings/settingsChannel";
 import { FaultExplainer, faultCodeText, showFaultDialog } from "./faultExplanation";
 import { FaultPoll } from "./faultPoll";
-import type { FaultTableManager } from "./faultsHelper";
 
 export const images = {
   unlink: "assets/images/unlink.png",

@@ -8,8 +8,8 @@
 import type { DialogService } from "../../custom/dialogService";
 import type { DeviceDatabase } from "../../database/deviceDatabase";
 import { readFaultsContentFromDataBase } from "../../database/readDatabaseFalts";
+import type { FaultTableManager } from "../../faults/faultsHelper";
 import { isZhCh, tr } from "../../tools/localizationProvider";
-import type { FaultTableManager } from "./faultsHelper";
 
 /** The fault code as the indicator shows it: decimal, at least four digits. */
 export function faultCodeText(value: number): string {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { paramFolder } from "../../files/fileOperate";
 import { authorizationText } from "../../settings";
 import { isInsideGbkChar } from "../../sim/gbkEncoder";
 import { DESCRIPTION_BLOCK_SIZE, paramDescriptionBytes, splitIntoBlocks } from "../../sim/paramDescription";
 import { SimParams } from "../../sim/paramsFeature";
 import { tr } from "../../tools/localizationProvider";
-import { paramFolder } from "../fileOperate";
 import { type FilePickerAnswer, PARAM_FILE_PICKER } from "./paramFiles";
 import {
   ascii,

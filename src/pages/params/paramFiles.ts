@@ -1,7 +1,4 @@
 import type { DialogService } from "../../custom/dialogService";
-import type { Platform } from "../../platform/ports";
-import { describeError } from "../../tools/describeError";
-import { tr } from "../../tools/localizationProvider";
 import {
   checkFileName,
   fileNameRefusalKey,
@@ -9,7 +6,10 @@ import {
   readFileNamesFromDocument,
   readfileContentFromFileName,
   saveToDocument,
-} from "../fileOperate";
+} from "../../files/fileOperate";
+import type { Platform } from "../../platform/ports";
+import { describeError } from "../../tools/describeError";
+import { tr } from "../../tools/localizationProvider";
 import { catalogueParams } from "./catalogue";
 import type { ParamModel } from "./ParamModel";
 import { askImport } from "./paramAsk";

@@ -3,8 +3,8 @@
 // every parameter is refused with every row that does not fit.
 import { describe, expect, it, vi } from "vitest";
 import type { TwoButtonDialog } from "../../custom/dialogService";
+import { parseParamFileContent } from "../../files/fileOperate";
 import { tr } from "../../tools/localizationProvider";
-import { parseParamFileContent } from "../fileOperate";
 import { fakeTimersQuietConsole } from "../testRig";
 import { type ImportAskProps, PARAM_IMPORT_ASK } from "./paramAsk";
 import { byAddress, opened, type ParamRig, params, writes } from "./paramTestRig";

@@ -1,9 +1,9 @@
 // The parameter screen never loses the user's settings: saves count only when committed, replies
 // handled twice act once, overlays go with the screen, and the irreversible actions ask first.
 import { describe, expect, it, vi } from "vitest";
+import { paramFolder } from "../../files/fileOperate";
 import type { SimHandler } from "../../sim/virtualController";
 import { tr } from "../../tools/localizationProvider";
-import { paramFolder } from "../fileOperate";
 import { fakeTimersQuietConsole } from "../testRig";
 import { PARAM_FACTORY_ASK, PARAM_IMPORT_ASK } from "./paramAsk";
 import { PARAM_FILE_PICKER } from "./paramFiles";

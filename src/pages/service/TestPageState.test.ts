@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { sortFileNamesDescending } from "../fileOperate";
+import { sortFileNamesDescending } from "../../files/fileOperate";
 import { orderingSample, TestPageState } from "./TestPageState";
 import { fullWindow, labelSplits, nearestIndex, panWindow, zoomWindow } from "./testChart";
 

@@ -1,6 +1,7 @@
 // The chart test screen keeps no state; opening it runs the ordering check of the history file dialog.
+
+import { sortFileNamesDescending } from "../../files/fileOperate";
 import { ScreenState } from "../../tools/screenState";
-import { sortFileNamesDescending } from "../fileOperate";
 
 export const orderingSample = [
   "20240912_073249.bin",

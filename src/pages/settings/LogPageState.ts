@@ -2,13 +2,13 @@
 // and export. The list is the link manager's own `debugList`, so it never holds a second copy.
 
 import type { BleManager, LinkRequester } from "../../ble_mannager";
+import { saveLogToTxt } from "../../files/fileOperate";
 import type { Platform, Subscription } from "../../platform/ports";
 import { describeError } from "../../tools/describeError";
 import { toHex } from "../../tools/helper";
 import { tr } from "../../tools/localizationProvider";
 import { ScreenState } from "../../tools/screenState";
 import { ControllerRestart } from "../controllerRestart";
-import { saveLogToTxt } from "../fileOperate";
 import { shareLogFile } from "./logShare";
 
 /** An entry's bytes in hex: its text is one character per byte, mostly unprintable. */

@@ -6,11 +6,11 @@ import { DialogService } from "../../custom/dialogService";
 import { DeviceDatabase } from "../../database/deviceDatabase";
 import { createMemoryPlatform, MemoryPreferences } from "../../platform/memory";
 import { createNodeSqliteOpener } from "../../platform/memory/sqlite";
+import { eventBus11 } from "../../tools/languageChannel";
 import { currentLocale, initLocalization, setLocale } from "../../tools/localizationProvider";
 import { RecordingNavigator, sampleDatabaseBytes, sampleDatabaseName } from "../testRig";
 import { _saveIsDeveloperSet } from "./developerAccess";
 import { SetPageState } from "./SetPageState";
-import { eventBus11 } from "./settingsChannel";
 
 const base = "http://maker.example";
 

@@ -13,9 +13,10 @@ import { resolveServerAddress } from "../../database/serverAddress";
 import type { Subscription } from "../../platform/ports";
 import type { Navigator } from "../../services";
 import { serverBaseUrl } from "../../settings";
+import { eventBus11 } from "../../tools/languageChannel";
 import { currentLocale, isZhCh, setLocale, tr } from "../../tools/localizationProvider";
 import { ScreenState } from "../../tools/screenState";
-import { debugModeBus, eventBus11 } from "./settingsChannel";
+import { debugModeBus } from "./settingsChannel";
 
 export const languageItems = ["中文", "English"] as const;
 

@@ -12,11 +12,11 @@
 // an abandoned read is still queued on the link. A block whose reply does not come within a second
 // is asked for again, twice at most, then the read is given up, so a lost reply never blocks the
 // explanations for good.
-import type { BleManager, LinkRequester, SendResult } from "../../ble_mannager";
-import type { Subscription } from "../../platform/ports";
-import { Channel } from "../../tools/channel";
-import { Completer, within } from "../../tools/completer";
-import { gbkText } from "../../tools/helper";
+import type { BleManager, LinkRequester, SendResult } from "../ble_mannager";
+import type { Subscription } from "../platform/ports";
+import { Channel } from "../tools/channel";
+import { Completer, within } from "../tools/completer";
+import { gbkText } from "../tools/helper";
 
 /** One fault text from the controller. */
 export class ErrorModel {

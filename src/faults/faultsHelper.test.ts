@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { faultTextBytes, simFaultTexts } from "../../sim/faultTextsFeature";
-import { createHomeRig, screenTestSetup } from "../testRig";
+import { createHomeRig, screenTestSetup } from "../pages/testRig";
+import { faultTextBytes, simFaultTexts } from "../sim/faultTextsFeature";
 import { decodeFaultText, parseFaultText } from "./faultsHelper";
 
 // The link manager logs every frame it sends.
