@@ -9,7 +9,8 @@ import type {
 import { Channel } from "../tools/channel";
 import { describeError } from "../tools/describeError";
 import { tr } from "../tools/localizationProvider";
-import { CommandChannel, type SendResult, utf8 } from "./commandChannel";
+import { CommandChannel, utf8 } from "./commandChannel";
+import type { SendResult } from "./sendResult";
 
 /** What the link manager needs of the platform. */
 export type LinkPlatform = Pick<

@@ -9,6 +9,7 @@ import { FrameReceiver } from "./frameReceiver";
 import { LinkSession } from "./linkSession";
 import { BleDataModel, DeviceInforModel } from "./models";
 import { parseDeviceInfoText, payloadText } from "./replyText";
+import type { SendResult } from "./sendResult";
 
 /** What the command channel needs of the platform. */
 export type ChannelPlatform = Pick<Platform, "overlay" | "toast" | "clock">;
@@ -20,21 +21,6 @@ export interface EventBusEvents extends Record<string, unknown> {
   /** true: the link manager started to reconnect on its own after a loss; false: that ended. */
   reconnecting: boolean;
 }
-
-/**
- * How a framed send ended. Callers need not wait for it; those that care (for example a screen that
- * must not wait for a reply that can never come) can.
- */
-export type SendResult =
-  | "sent"
-  | "noLink"
-  | "tooLong"
-  | "invalid"
-  | "writeFailed"
-  /** Its owner closed, or the link or session changed, before it went out. */
-  | "dropped"
-  /** A periodic request whose earlier copy (same owner, code and address) still waits or is in flight. */
-  | "skipped";
 
 export interface RequestOptions {
   /** A polled request (fault poll, live poll): never queued twice, see "skipped". */

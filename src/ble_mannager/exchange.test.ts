@@ -4,8 +4,8 @@ import type { BleCharacteristic, Subscription } from "../platform/ports";
 import { authorizationText } from "../settings";
 import { buildFrame, makeEscape } from "../tools/helper";
 import { BleManager } from "./bleManager";
-import type { SendResult } from "./commandChannel";
 import { captureConsole } from "./consoleCapture";
+import type { SendResult } from "./sendResult";
 
 const captured = captureConsole({ fakeTimers: true });
 

@@ -1,4 +1,4 @@
-import type { SendResult } from "./commandChannel";
+import type { SendResult } from "./sendResult";
 
 /** A re-send rule: the request is written again every `periodMs` until answered, at most `limit` times. */
 export interface ResendRule {

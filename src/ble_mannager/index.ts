@@ -53,10 +53,10 @@ export {
   type LinkRequester,
   type RequestOptions,
   replyLimitMs,
-  type SendResult,
   writePieceSize,
 } from "./commandChannel";
 export { TypedBus } from "./eventBus";
 export { FrameReceiver, receiveBufferSize } from "./frameReceiver";
 export { BleDataModel, DeviceInforModel } from "./models";
 export { parseDeviceInfoText, payloadText } from "./replyText";
+export type { SendResult } from "./sendResult";

@@ -4,8 +4,8 @@ import type { ConnectionState } from "../platform/ports";
 import { SimCentral, VirtualLinkModule } from "../sim";
 import { tr } from "../tools/localizationProvider";
 import { BleManager, connectPsdKey, reconnectLimitMs } from "./bleManager";
-import type { SendResult } from "./commandChannel";
 import { captureConsole } from "./consoleCapture";
+import type { SendResult } from "./sendResult";
 
 const captured = captureConsole({ fakeTimers: true });
 

@@ -1,6 +1,8 @@
 // The history screen's files: saving records and live runs, the file dialog (view, delete after a
 // question, spreadsheet export), the CSV share.
 
+import type { BleManager } from "../../ble_mannager";
+import type { DialogService } from "../../custom/dialogService";
 import {
   deleteHistoryFile,
   historyFileLength,
@@ -13,10 +15,10 @@ import {
   sortFileNamesDescending,
   spreadsheetRows,
 } from "../../files/fileOperate";
+import type { Platform } from "../../platform/ports";
 import { FileShareUtil } from "../../tools/fileShareUtil";
 import { tr } from "../../tools/localizationProvider";
-import type { HistoryPage1State, HistoryScreenServices } from "./HistoryPage1State";
-import { decodeRecords, seriesInfo } from "./historyData";
+import { decodeRecords, type SeriesSet, seriesInfo } from "./historyData";
 import {
   deleteQuestionText,
   HISTORY_FILE_DIALOG,
@@ -26,11 +28,24 @@ import {
   historyFileInfo,
   spreadsheetTitles,
 } from "./historyFileInfo";
+import type { LiveRun } from "./liveRun";
 
-type Screen = Pick<
-  HistoryPage1State,
-  "isClosed" | "series" | "toEnterStaticMode" | "showRecord" | "liveRun" | "isStaticMode"
-> & { historyBytes: number[] | Uint8Array };
+/** What the files use of the app services. */
+export interface HistoryFilesServices {
+  link: Pick<BleManager, "linkNamePrefix">;
+  platform: Pick<Platform, "overlay" | "toast" | "documents" | "share" | "clock">;
+  dialogs: Pick<DialogService, "alert" | "confirm" | "showCustom">;
+}
+
+/** What the files use of the screen: its series and live run to save, a file to show in it. */
+export interface HistoryFilesScreen {
+  readonly isClosed: boolean;
+  readonly series: SeriesSet;
+  readonly liveRun: Pick<LiveRun, "toRecordBytes">;
+  historyBytes: number[] | Uint8Array;
+  toEnterStaticMode(readAfter: boolean): void;
+  showRecord(bytes: ArrayLike<number>): void;
+}
 
 export class HistoryFiles {
   /** Names the file dialog shows. */
@@ -41,8 +56,8 @@ export class HistoryFiles {
   selectedFileName = "";
 
   constructor(
-    private readonly services: HistoryScreenServices,
-    private readonly screen: Screen,
+    private readonly services: HistoryFilesServices,
+    private readonly screen: HistoryFilesScreen,
   ) {}
 
   private get ports() {
