@@ -87,13 +87,15 @@ describe.each(locales)("the history table and run button, in %s", (locale, table
     const page = await openHistory(locale);
     const titles = page.getByTestId("ht-title");
     expect(await titles.allTextContents()).toEqual(
-      seriesInfo.map((s, k) => `${table[s.titleKey]}(${seriesUnits[k]})`),
+      seriesInfo.map((s, k) => `${table[s.titleKey]} (${seriesUnits[k]})`),
     );
     // Neither the title nor its unit is cut off, at the narrowest landscape size.
     const clipped = await page.$$eval(".ht-title-name, .ht-title-unit", (parts) =>
       parts.filter((p) => p.scrollWidth > p.clientWidth).map((p) => p.textContent),
     );
     expect(clipped).toEqual([]);
+    // A screen reader reads the title with its unit.
+    await page.getByRole("button", { name: `${table.item_speed} (r/min)`, exact: true }).waitFor();
 
     // Running: the picture is the stop square and the name says that a tap stops.
     await mode(page, "running");

@@ -24,7 +24,7 @@ export function HtTitleCell(props: {
           props.text
         ) : (
           <>
-            <span className="ht-title-name">{props.text}</span>
+            <span className="ht-title-name">{props.text}</span>{" "}
             <span className="ht-title-unit">({props.unit})</span>
           </>
         )}
