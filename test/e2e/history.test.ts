@@ -95,9 +95,9 @@ describe("the history screen", () => {
     expect(await maxTexts(page)).toEqual(Array(7).fill("-"));
     await page.screenshot({ path: `${shots}/history-live.png` });
 
-    await button(page, "chart_run").click();
+    await button(page, "chart_stop").click();
     await page.waitForSelector(`${page1}[data-mode="stopped"]`);
-    await button(page, "chart_stop").waitFor();
+    await button(page, "chart_run").waitFor();
     await page.waitForFunction(() => {
       const app = window.__app!;
       const last = app.demoControllerOf(app.platform.ble)!.requests.at(-1);
@@ -106,7 +106,7 @@ describe("the history screen", () => {
     const stoppedAt = await attr(page, row, "data-index");
     const pollsAtStop = await livePolls(page);
 
-    await button(page, "chart_stop").click();
+    await button(page, "chart_run").click();
     await page.waitForFunction(
       ([r, w]) => Number(document.querySelector(r as string)?.getAttribute("data-index")) > (w as number) + 3,
       [row, stoppedAt] as const,
@@ -145,7 +145,7 @@ describe("the history screen", () => {
     await sweptTo(195, 200);
     await sweptTo(20, 150);
     expect(await chart(page).getAttribute("data-drawn")).toBe("strip");
-    await button(page, "chart_run").click();
+    await button(page, "chart_stop").click();
     await page.waitForSelector('[data-testid="history-page"][data-mode="stopped"]');
     await framesDrawn(page);
     // Premultiplied, so that the colour of an all but transparent pixel does not count.
@@ -437,7 +437,7 @@ describe("the history screen", () => {
 
   test("without a link the run and read buttons say so; on a portrait window the screen turns itself", async () => {
     const page = await openHistory({ connect: false, size: { width: 375, height: 812 } });
-    await button(page, "chart_run").click();
+    await button(page, "chart_stop").click();
     await page.locator('[data-testid="toast"]', { hasText: en["connection bluetooth"] }).first().waitFor();
     // Turned a quarter clockwise: the button column runs along the bottom of the window.
     const column = (await page.locator(".history-right").boundingBox())!;

@@ -6,10 +6,11 @@ import type { RoutePageProps } from "../../routes/pageProps";
 import { tr } from "../../tools/localizationProvider";
 import { CurveView } from "./CurveView";
 import { FrameBatch } from "./frameBatch";
-import { HtMaxCell, HtOperateCell, HtTitleCell } from "./htCells";
+import { HtMaxCell, HtOperateCell, HtTitleCell, VALUE_CHARS } from "./htCells";
 import "./htCustDialog";
 import { HistoryPage1State } from "./HistoryPage1State";
 import { seriesInfo } from "./historyData";
+import { seriesUnits } from "./historyFileInfo";
 import "./history.css";
 
 const image = (name: string) => `assets/images/${name}.png`;
@@ -38,6 +39,7 @@ function PresentRow({
   const cells = useRef<(HTMLSpanElement | null)[]>([]);
   // One text node per cell, its data replaced in place: no node is made or dropped per sample.
   const texts = useRef<Text[]>([]);
+  const lengths = useRef<(number | undefined)[]>([]);
   const paint = useCallback(() => {
     row.current?.setAttribute("data-index", String(state.currentIndex.value));
     cells.current.forEach((cell, k) => {
@@ -48,7 +50,14 @@ function PresentRow({
         node = document.createTextNode(text);
         cell.replaceChildren(node);
         texts.current[k] = node;
-      } else if (node.data !== text) node.data = text;
+        lengths.current[k] = undefined;
+      } else if (node.data === text) return;
+      else node.data = text;
+      // Its size follows its length, a style written only when the length changes.
+      if (lengths.current[k] !== text.length) {
+        lengths.current[k] = text.length;
+        cell.style.setProperty(VALUE_CHARS, String(text.length));
+      }
     });
   }, [state]);
   useEffect(() => {
@@ -61,7 +70,7 @@ function PresentRow({
   // A redraw of the screen (a record opened, a mode changed) may change the values at the same index.
   useLayoutEffect(paint);
   return (
-    <div className="ht-row" data-testid="ht-present-row" ref={row}>
+    <div className="ht-row ht-present-row" data-testid="ht-present-row" ref={row}>
       <PresentLabel />
       {seriesInfo.map((info, k) => (
         <HtTitleCell
@@ -71,6 +80,7 @@ function PresentRow({
           }}
           onTap={() => open(k)}
           testId="ht-present"
+          value
         />
       ))}
     </div>
@@ -85,7 +95,13 @@ function HistoryTable({ state, frames }: { state: HistoryPage1State; frames: Fra
       <div className="ht-row">
         <span className="ht-row-label">{tr("item_Title")}</span>
         {seriesInfo.map((info, k) => (
-          <HtTitleCell key={info.name} text={tr(info.titleKey)} onTap={() => open(k)} testId="ht-title" />
+          <HtTitleCell
+            key={info.name}
+            text={tr(info.titleKey)}
+            unit={seriesUnits[k]}
+            onTap={() => open(k)}
+            testId="ht-title"
+          />
         ))}
       </div>
       <PresentRow state={state} frames={frames} open={open} />
@@ -104,9 +120,10 @@ function OperateColumn({ state }: { state: HistoryPage1State }) {
   return (
     <div className="history-right">
       <HtOperateCell image={image("chart_arrow")} label={tr("back")} onTap={() => state.back()} />
+      {/* The picture and the name tell what a tap does, not what is going on. */}
       <HtOperateCell
-        image={image(state.isRunning ? "chart_run" : "chart_stop")}
-        label={tr(state.isRunning ? "chartRun" : "chartStop")}
+        image={image(state.isRunning ? "chart_stop" : "chart_run")}
+        label={tr(state.isRunning ? "chartTapStop" : "chartTapRun")}
         onTap={() => state.whenConnected(() => state.runBtnClick())}
       />
       <HtOperateCell
