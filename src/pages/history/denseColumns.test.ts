@@ -69,6 +69,14 @@ describe("a series drawn in columns", () => {
     expect(c.bars.map((b) => b[0])).toEqual([10, 11]);
   });
 
+  it("dashed: only the columns of the dash's on stretches, counted from the plot's left", () => {
+    const xs = [0, 1, 2, 3];
+    const c = chart(xs, [10, 10, 10, 10]);
+    drawDenseColumns(c.u, 1, 0, 3, 2, [1, 2]);
+    // Columns at 10..13 px, a period of 3 from 10: on at 10 and 13.
+    expect(c.bars.map((b) => b[0] + 1)).toEqual([10, 13]);
+  });
+
   it("is the drawing once the samples are at least one per pixel column", () => {
     const { u } = chart([], []);
     expect([isDense(u, 0, 2), isDense(u, 0, 3), isDense(u, 10, 20)]).toEqual([false, true, true]);

@@ -27,9 +27,17 @@ function linearMap(u: DenseChart, scale: string): [number, number] {
 
 /**
  * Draws series k through samples i0..i1 as columns `width` canvas px wide, in the series' colour,
- * kept inside the plot area and half a width around it as a line's stroke is.
+ * kept inside the plot area and half a width around it as a line's stroke is. With `dash` (on and
+ * off, canvas px) only the columns in the "on" stretches along the time axis are drawn.
  */
-export function drawDenseColumns(u: DenseChart, k: number, i0: number, i1: number, width: number): void {
+export function drawDenseColumns(
+  u: DenseChart,
+  k: number,
+  i0: number,
+  i1: number,
+  width: number,
+  dash?: readonly [number, number],
+): void {
   const series = u.series[k];
   const xs = u.data[0];
   const ys = u.data[k];
@@ -51,8 +59,10 @@ export function drawDenseColumns(u: DenseChart, k: number, i0: number, i1: numbe
   let high = 0;
   // The last value of the column before, which the line joins to the first of the next.
   let before = Number.NaN;
+  const period = dash ? dash[0] + dash[1] : 0;
   const bar = () => {
     if (Number.isNaN(column) || column + half < left || column - half > right) return;
+    if (dash && (((column - u.bbox.left) % period) + period) % period >= dash[0]) return;
     const from = Math.max(top, Math.min(low, before) - half);
     const to = Math.min(bottom, Math.max(high, before) + half);
     if (to > from) ctx.fillRect(column - half, from, width, to - from);

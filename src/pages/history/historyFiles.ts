@@ -29,7 +29,7 @@ import {
 
 type Screen = Pick<
   HistoryPage1State,
-  "isClosed" | "series" | "toEnterStaticMode" | "showRecord" | "liveRun" | "isStaticMode"
+  "isClosed" | "series" | "toEnterStaticMode" | "showRecord" | "liveRun" | "isStaticMode" | "showCompare"
 > & { historyBytes: number[] | Uint8Array };
 
 export class HistoryFiles {
@@ -98,7 +98,7 @@ export class HistoryFiles {
   }
 
   async showmanageFileDialog(): Promise<void> {
-    const props: HistoryFileDialogProps = { files: this.fileInfos };
+    const props: HistoryFileDialogProps = { files: this.fileInfos, canCompare: this.screen.isStaticMode };
     const answer = await this.services.dialogs.showCustom<HistoryFileAnswer>({
       key: HISTORY_FILE_DIALOG,
       props: { ...props },
@@ -108,6 +108,7 @@ export class HistoryFiles {
     this.selectedFileName = this.fileNames[answer.index] ?? "";
     if (answer.action === "view") await this.toViewHistoryFile();
     else if (answer.action === "delete") await this.toDeleteHistoryFile();
+    else if (answer.action === "compare") await this.toCompareHistoryFile();
     else await this.toExportSpreadsheet();
   }
 
@@ -137,6 +138,19 @@ export class HistoryFiles {
     this.screen.historyBytes = bytes;
     this.screen.toEnterStaticMode(false);
     this.screen.showRecord(bytes);
+  }
+
+  /** Lays the chosen file over the record shown; one that can no longer be read changes nothing. */
+  async toCompareHistoryFile(): Promise<void> {
+    const name = this.chosenName();
+    if (name === undefined) return;
+    const bytes = await readHistoryfileContentFromFileName(this.ports.documents, name);
+    if (this.screen.isClosed) return;
+    if (!bytes) {
+      this.ports.toast.show(tr("historyFileUnreadable"));
+      return;
+    }
+    this.screen.showCompare(name, bytes);
   }
 
   /** Deleting cannot be undone: it asks first, naming the file and what it holds. */
