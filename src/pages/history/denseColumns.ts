@@ -60,9 +60,13 @@ export function drawDenseColumns(
   // The last value of the column before, which the line joins to the first of the next.
   let before = Number.NaN;
   const period = dash ? dash[0] + dash[1] : 0;
+  const phase = (x: number) => (((x - u.bbox.left) % period) + period) % period;
+  // Where the time values are the sample indices (a record), the samples of a dash's gap are
+  // skipped but the last, which the next stretch's first column joins to.
+  const skipsGaps = dash !== undefined && xPer > 0 && xs[i0] === i0 && xs[i1] === i1;
   const bar = () => {
     if (Number.isNaN(column) || column + half < left || column - half > right) return;
-    if (dash && (((column - u.bbox.left) % period) + period) % period >= dash[0]) return;
+    if (dash && phase(column) >= dash[0]) return;
     const from = Math.max(top, Math.min(low, before) - half);
     const to = Math.min(bottom, Math.max(high, before) + half);
     if (to > from) ctx.fillRect(column - half, from, width, to - from);
@@ -87,6 +91,14 @@ export function drawDenseColumns(
       column = x;
       low = y;
       high = y;
+      if (skipsGaps && phase(x) >= dash[0]) {
+        // The first sample drawn in the next stretch's first column (Math.round(a) ≥ n when a ≥ n − 0.5).
+        const next = Math.ceil((x + period - phase(x) - 0.5 - x0) / xPer);
+        if (next - 2 > i) {
+          i = next - 2;
+          continue;
+        }
+      }
     } else if (y < low) low = y;
     else if (y > high) high = y;
     last = y;
