@@ -3,7 +3,7 @@
 // time and what it went on, reply to drawn frame, long tasks, the poll's period, a sample's own
 // script; for scale, a fixed 0.1 ms script and a bare page making the same changes); and a stored
 // record of 100 000 samples (1.2 MB) opened from the file dialog and drawn, then panned and
-// pinched. Every figure over five runs, each goal met or not; a goal not met fails the bench.
+// pinched; then a second record as long laid over it ("Compare with…"), opened and panned. Every figure over five runs, each goal met or not; a goal not met fails the bench.
 // Builds the app once and serves it like the end-to-end tests do.
 import { mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
@@ -216,6 +216,51 @@ async function openBigRecord(page: Page): Promise<number> {
   );
 }
 
+/** The second record beside the first, listed after it (the dialog sorts names descending). */
+const COMPARED_FILE = "another.bin";
+
+/** Writes the record to compare with, of the same length, under a name listed after the first. */
+async function writeComparedRecord(page: Page): Promise<void> {
+  const base64 = Buffer.from(storedRun(BIG_RECORDS, 5)).toString("base64");
+  await page.evaluate(
+    async ([b64, name]) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      await window.__app!.platform.documents.writeBytes(`/History/ROV-IZA/${name}`, bytes);
+    },
+    [base64, COMPARED_FILE] as const,
+  );
+}
+
+/**
+ * Lays the second record over the one shown from the file dialog's "Compare with…"; ms from the tap
+ * to the end of the first frame that shows the chart with both (the chart is built anew for it).
+ */
+async function compareBigRecord(page: Page): Promise<number> {
+  await page.click('[data-image="assets/images/chart_file.png"]');
+  await page.click(`.jh-radio-row:has-text("${COMPARED_FILE}")`);
+  return page.evaluate(
+    (n) =>
+      new Promise<number>((resolve) => {
+        const button = document.querySelector('[data-testid="history-compare-with"]') as HTMLButtonElement;
+        const start = performance.now();
+        const after = new MessageChannel();
+        after.port1.onmessage = () => resolve(performance.now() - start);
+        const shown = () =>
+          document.querySelector<HTMLElement>('[data-testid="history-chart"]')?.dataset.compared ===
+          String(n);
+        // The frame's style, layout, paint and commit end before the task after it.
+        const frame = () =>
+          requestAnimationFrame(() => {
+            if (shown()) after.port2.postMessage(0);
+            else frame();
+          });
+        button.click();
+        frame();
+      }),
+    BIG_RECORDS,
+  );
+}
+
 /**
  * Pointer moves on the plot area, one per frame as the browser hands them over: each from the
  * move to the end of the frame that drew it (handling, chart redraw, style, layout, paint, commit).
@@ -311,11 +356,15 @@ describe("history screen in Chromium", () => {
   );
 
   bench(
-    "100 000-sample record: open, draw, pan and pinch",
+    "100 000-sample record: open, draw, pan and pinch; a second one compared, opened and panned",
     async () => {
       const figures = new BenchFigures(
         `History stored record of ${BIG_RECORDS} samples (${(BIG_RECORDS * 12) / 1e6} MB), ` +
           `${SIZES[0].width}x${SIZES[0].height}, from the view tap and from each move to the end of the frame that drew it`,
+      );
+      const compared = new BenchFigures(
+        `History: a second record of ${BIG_RECORDS} samples laid over the first ("Compare with…"), ` +
+          `${SIZES[0].width}x${SIZES[0].height}, from the tap and from each move to the end of the frame that drew it`,
       );
       const loadBefore = load();
       for (let run = 0; run < RUNS; run++) {
@@ -330,12 +379,20 @@ describe("history screen in Chromium", () => {
           figures.add("pan frame max", Math.max(...pan), ms);
           figures.add("pinch frame p95", p95(pinch), { ...ms, atMost: 16 });
           figures.add("pinch frame max", Math.max(...pinch), ms);
+          await writeComparedRecord(page);
+          const compareMs = await compareBigRecord(page);
+          const comparedPan = await gestureFrames(page, 1);
+          compared.add("compare open and draw", compareMs, { unit: " ms", digits: 0, atMost: 400 });
+          compared.add("pan frame p95", p95(comparedPan), { ...ms, atMost: 16 });
+          compared.add("pan frame max", Math.max(...comparedPan), ms);
         } finally {
           await page.context().close();
         }
       }
-      figures.note(`machine load (1, 5, 15 min) before ${loadBefore}, after ${load()}`);
-      figures.report();
+      const loads = `machine load (1, 5, 15 min) before ${loadBefore}, after ${load()}`;
+      figures.note(loads);
+      compared.note(loads);
+      reportAll([figures, compared]);
     },
     { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0 },
   );

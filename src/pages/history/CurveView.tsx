@@ -28,7 +28,7 @@ export function CurveView({ state, frames }: { state: HistoryPage1State; frames:
     let pathsBehind = false;
     const { options, stripLayers } = curveChartOptions(
       { width: el.clientWidth, height: el.clientHeight },
-      { visible: state.visible, ranges: state.ranges },
+      { visible: state.visible, ranges: state.ranges, compared: state.compare !== undefined },
       behavior,
       {
         sampleCount: () => state.sampleCount,
@@ -48,6 +48,7 @@ export function CurveView({ state, frames }: { state: HistoryPage1State; frames:
     };
     show("visible", state.visible.map((v) => (v ? "1" : "0")).join(""));
     show("ranges", JSON.stringify(state.ranges));
+    show("compared", String(state.compare?.length ?? 0));
     const showView = () => {
       show("viewMin", String(behavior.min));
       show("viewMax", String(behavior.max));

@@ -5,6 +5,7 @@ import { useScreenState } from "../../custom/useScreenState";
 import type { RoutePageProps } from "../../routes/pageProps";
 import { tr } from "../../tools/localizationProvider";
 import { CurveView } from "./CurveView";
+import { CompareBanner } from "./compareView";
 import { FrameBatch } from "./frameBatch";
 import { HtMaxCell, HtOperateCell, HtTitleCell, VALUE_CHARS } from "./htCells";
 import "./htCustDialog";
@@ -42,6 +43,7 @@ function PresentRow({
   const lengths = useRef<(number | undefined)[]>([]);
   const paint = useCallback(() => {
     row.current?.setAttribute("data-index", String(state.currentIndex.value));
+    row.current?.toggleAttribute("data-compare", state.compare !== undefined);
     cells.current.forEach((cell, k) => {
       if (!cell) return;
       const text = state.presentText(k);
@@ -171,6 +173,7 @@ export function HistoryPage1({ services }: RoutePageProps) {
         <div className="history-left">
           <div className="history-chart-area">
             <CurveView state={state} frames={frames} />
+            <CompareBanner state={state} />
             {canSaveRun && (
               <button
                 type="button"

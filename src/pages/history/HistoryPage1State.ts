@@ -6,6 +6,7 @@ import { Completer } from "../../tools/completer";
 import { tr } from "../../tools/localizationProvider";
 import { ScreenState } from "../../tools/screenState";
 import { ScreenTimers } from "../../tools/screenTimers";
+import { CompareRun, comparedColumns, comparedPointCount, comparedPresentText } from "./compareRun";
 import { type CheckCell, CURVE_DIALOG, type CurveDialogProps, type RangeCell } from "./curveDialogModel";
 import {
   decodeLiveSample,
@@ -99,6 +100,8 @@ export class HistoryPage1State extends ScreenState {
   /** Every live sample since the screen opened (the latest hour). */
   readonly liveRun = new LiveRun();
   readonly files: HistoryFiles;
+  /** A second record laid over the first, dashed; undefined while none is. */
+  compare: CompareRun | undefined;
 
   _timer: ReturnType<typeof setInterval> | undefined;
   _returnParamValueEvent: Subscription | undefined;
@@ -318,6 +321,7 @@ export class HistoryPage1State extends ScreenState {
 
   clearList(): void {
     this.series = emptySeries();
+    this.dropCompare();
   }
 
   // ---------------------------------------------------------------- the controller's record
@@ -431,11 +435,45 @@ export class HistoryPage1State extends ScreenState {
     this.maxima = Array(SERIES_COUNT).fill(0);
   }
 
-  /** How many samples the longest series holds. */
+  /** How many samples the longest series holds, a compared run's included. */
   get sampleCount(): number {
-    let n = 0;
+    let n = this.compare?.length ?? 0;
     for (const s of this.series) n = Math.max(n, s.length);
     return n;
+  }
+
+  // ---------------------------------------------------------------- a second run
+
+  /** Lays the record `bytes` over the one shown: both from their start, the axis over the longer. */
+  showCompare(name: string, bytes: ArrayLike<number>): void {
+    if (!this.isStaticMode) return;
+    this.update(() => {
+      this.compare = new CompareRun(name, bytes);
+      this.pointCount = comparedPointCount(this.series, this.compare.series);
+      this._zoomPanBehavior.setFull(this.pointCount);
+      this._zoomPanBehavior.reset();
+      // The chart gets seven series more: it is built anew.
+      this.settingsVersion++;
+      this.rebuildSeriesCache();
+    });
+  }
+
+  /** Drops the second run; the first shows alone, over its own length. */
+  endCompare(): void {
+    if (!this.compare) return;
+    this.update(() => {
+      this.dropCompare();
+      this.pointCount = pointCountOf(this.series);
+      this._zoomPanBehavior.setFull(this.pointCount);
+      this.rebuildSeriesCache();
+    });
+  }
+
+  private dropCompare(): void {
+    if (!this.compare) return;
+    this.compare = undefined;
+    // The chart loses the second run's seven series: it is built anew.
+    this.settingsVersion++;
   }
 
   /**
@@ -462,10 +500,19 @@ export class HistoryPage1State extends ScreenState {
 
   /** The chart's columns from the series, gap markers included. */
   rebuildSeriesCache(): void {
+    this.changedAll = true;
+    if (this.compare) {
+      this.chartColumns = comparedColumns(this.series, this.compare.series);
+      this.columnsChanged();
+      return;
+    }
     const samples = this.sampleCount;
     const n = this.columnLength(samples);
-    this.changedAll = true;
-    if (this.chartColumns[0].length === n && this.series.every((s) => s.length === n)) {
+    if (
+      this.chartColumns.length === SERIES_COUNT + 1 &&
+      this.chartColumns[0].length === n &&
+      this.series.every((s) => s.length === n)
+    ) {
       // The full sweep, ten times a second: the same columns, refilled.
       this.series.forEach((s, k) => {
         this.chartColumns[k + 1].set(s);
@@ -518,6 +565,8 @@ export class HistoryPage1State extends ScreenState {
 
   /** The present row's text of series k. */
   presentText(k: number): string {
+    if (this.compare)
+      return comparedPresentText(this.series, this.compare.series, k, this.currentIndex.value);
     const values = this.series[k];
     const v = values[this.currentIndex.value];
     return values.length === 0 || v === undefined ? "0.0" : oneDecimal(v);

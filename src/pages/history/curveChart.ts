@@ -12,10 +12,14 @@ import { drawTrackball, type ZoomPanBehavior, type ZoomPanOptions, zoomPanPlugin
 export const CHART_MARGIN_PX = 10;
 /** Time labels per axis. */
 export const TIME_LABELS = 10;
+/** A compared run's curves: dash and gap, CSS px. */
+export const COMPARE_DASH: readonly [number, number] = [6, 4];
 
 export interface CurveSettings {
   readonly visible: readonly boolean[];
   readonly ranges: readonly (readonly [number, number])[];
+  /** A second run lies over the first: seven dashed series more, in the same colours and scales. */
+  readonly compared?: boolean;
 }
 
 /** Label positions: the visible span cut into ten, so the whole axis gets one every pointCount / 10. */
@@ -48,16 +52,25 @@ function linesOrColumns(): { paths: uPlot.Series.PathBuilder; plugin: uPlot.Plug
       hooks: {
         drawSeries: (u: uPlot, k: number) => {
           const range = dense[k];
-          if (range) drawDenseColumns(u, k, range[0], range[1], strokeWidth(u.series[k], uPlot.pxRatio));
+          if (!range) return;
+          const dash = u.series[k].dash;
+          const canvasDash = dash && ([dash[0] * uPlot.pxRatio, dash[1] * uPlot.pxRatio] as const);
+          drawDenseColumns(u, k, range[0], range[1], strokeWidth(u.series[k], uPlot.pxRatio), canvasDash);
         },
       },
     },
   };
 }
 
-function seriesOptions(info: SeriesInfo, visible: boolean, paths: uPlot.Series.PathBuilder): uPlot.Series {
+function seriesOptions(
+  info: SeriesInfo,
+  visible: boolean,
+  paths: uPlot.Series.PathBuilder,
+  dashed = false,
+): uPlot.Series {
   return {
-    label: info.name,
+    ...(dashed ? { dash: [...COMPARE_DASH] } : {}),
+    label: dashed ? `${info.name}Compared` : info.name,
     scale: info.name,
     stroke: info.colour,
     width: 2,
@@ -106,7 +119,13 @@ export function curveChartOptions(
       },
       ...seriesInfo.map((info): uPlot.Axis => ({ scale: info.name, show: false })),
     ],
-    series: [{}, ...seriesInfo.map((info, k) => seriesOptions(info, settings.visible[k], drawing.paths))],
+    series: [
+      {},
+      ...seriesInfo.map((info, k) => seriesOptions(info, settings.visible[k], drawing.paths)),
+      ...(settings.compared
+        ? seriesInfo.map((info, k) => seriesOptions(info, settings.visible[k], drawing.paths, true))
+        : []),
+    ],
     plugins: [drawing.plugin, zoomPanPlugin(behavior, gestures), timeAxis],
   };
   return {

@@ -69,6 +69,46 @@ describe("a series drawn in columns", () => {
     expect(c.bars.map((b) => b[0])).toEqual([10, 11]);
   });
 
+  it("dashed: only the columns of the dash's on stretches, counted from the plot's left", () => {
+    const xs = [0, 1, 2, 3];
+    const c = chart(xs, [10, 10, 10, 10]);
+    drawDenseColumns(c.u, 1, 0, 3, 2, [1, 2]);
+    // Columns at 10..13 px, a period of 3 from 10: on at 10 and 13.
+    expect(c.bars.map((b) => b[0] + 1)).toEqual([10, 13]);
+  });
+
+  it("dashed over a record, skipping the gaps' samples, draws the undashed bars of the on stretches", () => {
+    // Ten samples per px over 100 px, a wavy line with breaks, seeded.
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const n = 1000;
+    const xs = Array.from({ length: n }, (_, i) => i);
+    const ys = xs.map((i) =>
+      i % 97 === 5 || (i > 600 && i < 640) ? Number.NaN : 50 + 40 * Math.sin(i / 30) * random(),
+    );
+    const draw = (dash?: readonly [number, number]) => {
+      const c = chart(xs, ys);
+      Object.assign(c.u, {
+        bbox: { left: 10, top: 0, width: 100, height: 100 },
+        valToPos: (v: number, scale: string) => (scale === "x" ? 10 + v / 10 : 100 - v),
+      });
+      drawDenseColumns(c.u, 1, 0, n - 1, 2, dash);
+      return c.bars;
+    };
+    for (const dash of [
+      [6, 4],
+      [3, 2],
+      [1, 7],
+    ] as const) {
+      const on = draw().filter(([x]) => (x + 1 - 10) % (dash[0] + dash[1]) < dash[0]);
+      expect(draw(dash)).toEqual(on);
+      expect(on.length).toBeGreaterThan(5);
+    }
+  });
+
   it("is the drawing once the samples are at least one per pixel column", () => {
     const { u } = chart([], []);
     expect([isDense(u, 0, 2), isDense(u, 0, 3), isDense(u, 10, 20)]).toEqual([false, true, true]);

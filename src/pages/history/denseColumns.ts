@@ -27,9 +27,17 @@ function linearMap(u: DenseChart, scale: string): [number, number] {
 
 /**
  * Draws series k through samples i0..i1 as columns `width` canvas px wide, in the series' colour,
- * kept inside the plot area and half a width around it as a line's stroke is.
+ * kept inside the plot area and half a width around it as a line's stroke is. With `dash` (on and
+ * off, canvas px) only the columns in the "on" stretches along the time axis are drawn.
  */
-export function drawDenseColumns(u: DenseChart, k: number, i0: number, i1: number, width: number): void {
+export function drawDenseColumns(
+  u: DenseChart,
+  k: number,
+  i0: number,
+  i1: number,
+  width: number,
+  dash?: readonly [number, number],
+): void {
   const series = u.series[k];
   const xs = u.data[0];
   const ys = u.data[k];
@@ -51,8 +59,14 @@ export function drawDenseColumns(u: DenseChart, k: number, i0: number, i1: numbe
   let high = 0;
   // The last value of the column before, which the line joins to the first of the next.
   let before = Number.NaN;
+  const period = dash ? dash[0] + dash[1] : 0;
+  const phase = (x: number) => (((x - u.bbox.left) % period) + period) % period;
+  // Where the time values are the sample indices (a record), the samples of a dash's gap are
+  // skipped but the last, which the next stretch's first column joins to.
+  const skipsGaps = dash !== undefined && xPer > 0 && xs[i0] === i0 && xs[i1] === i1;
   const bar = () => {
     if (Number.isNaN(column) || column + half < left || column - half > right) return;
+    if (dash && phase(column) >= dash[0]) return;
     const from = Math.max(top, Math.min(low, before) - half);
     const to = Math.min(bottom, Math.max(high, before) + half);
     if (to > from) ctx.fillRect(column - half, from, width, to - from);
@@ -77,6 +91,14 @@ export function drawDenseColumns(u: DenseChart, k: number, i0: number, i1: numbe
       column = x;
       low = y;
       high = y;
+      if (skipsGaps && phase(x) >= dash[0]) {
+        // The first sample drawn in the next stretch's first column (Math.round(a) ≥ n when a ≥ n − 0.5).
+        const next = Math.ceil((x + period - phase(x) - 0.5 - x0) / xPer);
+        if (next - 2 > i) {
+          i = next - 2;
+          continue;
+        }
+      }
     } else if (y < low) low = y;
     else if (y > high) high = y;
     last = y;

@@ -16,7 +16,7 @@ export interface HistoryFileInfo {
   readonly samples: number | undefined;
 }
 
-export type HistoryFileAction = "view" | "delete" | "sheet";
+export type HistoryFileAction = "view" | "delete" | "sheet" | "compare";
 
 export interface HistoryFileAnswer {
   readonly action: HistoryFileAction;
@@ -25,6 +25,8 @@ export interface HistoryFileAnswer {
 
 export interface HistoryFileDialogProps {
   readonly files: readonly HistoryFileInfo[];
+  /** A record shows, so a second one can be laid over it. */
+  readonly canCompare?: boolean;
 }
 
 export function historyFileInfo(name: string, byteLength: number | undefined): HistoryFileInfo {

@@ -42,9 +42,12 @@ export interface HistoryFilesScreen {
   readonly isClosed: boolean;
   readonly series: SeriesSet;
   readonly liveRun: Pick<LiveRun, "toRecordBytes">;
+  readonly isStaticMode: boolean;
   historyBytes: number[] | Uint8Array;
   toEnterStaticMode(readAfter: boolean): void;
   showRecord(bytes: ArrayLike<number>): void;
+  /** Lays a second record over the one shown. */
+  showCompare(name: string, bytes: ArrayLike<number>): void;
 }
 
 export class HistoryFiles {
@@ -113,7 +116,7 @@ export class HistoryFiles {
   }
 
   async showmanageFileDialog(): Promise<void> {
-    const props: HistoryFileDialogProps = { files: this.fileInfos };
+    const props: HistoryFileDialogProps = { files: this.fileInfos, canCompare: this.screen.isStaticMode };
     const answer = await this.services.dialogs.showCustom<HistoryFileAnswer>({
       key: HISTORY_FILE_DIALOG,
       props: { ...props },
@@ -123,6 +126,7 @@ export class HistoryFiles {
     this.selectedFileName = this.fileNames[answer.index] ?? "";
     if (answer.action === "view") await this.toViewHistoryFile();
     else if (answer.action === "delete") await this.toDeleteHistoryFile();
+    else if (answer.action === "compare") await this.toCompareHistoryFile();
     else await this.toExportSpreadsheet();
   }
 
@@ -152,6 +156,19 @@ export class HistoryFiles {
     this.screen.historyBytes = bytes;
     this.screen.toEnterStaticMode(false);
     this.screen.showRecord(bytes);
+  }
+
+  /** Lays the chosen file over the record shown; one that can no longer be read changes nothing. */
+  async toCompareHistoryFile(): Promise<void> {
+    const name = this.chosenName();
+    if (name === undefined) return;
+    const bytes = await readHistoryfileContentFromFileName(this.ports.documents, name);
+    if (this.screen.isClosed) return;
+    if (!bytes) {
+      this.ports.toast.show(tr("historyFileUnreadable"));
+      return;
+    }
+    this.screen.showCompare(name, bytes);
   }
 
   /** Deleting cannot be undone: it asks first, naming the file and what it holds. */

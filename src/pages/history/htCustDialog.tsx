@@ -106,7 +106,7 @@ registerDialogContent(CURVE_DIALOG, CurveDialogContent);
 
 /** Closes with the chosen row and action; closing any other way answers nothing. */
 function HistoryFileDialog({ props, close }: CustomDialogViewProps) {
-  const { files } = props as unknown as HistoryFileDialogProps;
+  const { files, canCompare } = props as unknown as HistoryFileDialogProps;
   const [selected, setSelected] = useState<number | null>(null);
   const { height, scrolls } = radioListHeight(files.length);
   const none = selected === null;
@@ -152,6 +152,17 @@ function HistoryFileDialog({ props, close }: CustomDialogViewProps) {
         <button type="button" className="jh-pill ht-file-sheet" disabled={none} onClick={() => act("sheet")}>
           {tr("exportSpreadsheet")}
         </button>
+        {canCompare && (
+          <button
+            type="button"
+            className="jh-pill ht-file-sheet"
+            data-testid="history-compare-with"
+            disabled={none}
+            onClick={() => act("compare")}
+          >
+            {tr("compareWith")}
+          </button>
+        )}
       </div>
       <div className="jh-radio-buttons">
         <button type="button" className="jh-pill is-outlined" disabled={none} onClick={() => act("delete")}>
