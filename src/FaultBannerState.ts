@@ -9,7 +9,7 @@
 import type { BleManager } from "./ble_mannager";
 import type { DialogService } from "./custom/dialogService";
 import type { DeviceDatabase } from "./database/deviceDatabase";
-import { FaultExplainer, faultCodeText, showFaultDialog } from "./pages/home/faultExplanation";
+import { FaultExplainer, faultCodeText, showFaultDialog } from "./pages/faultExplanation";
 import { linkIsFree } from "./pages/home/faultPoll";
 import type { FaultTableManager } from "./pages/home/faultsHelper";
 import type { Subscription } from "./platform/ports";

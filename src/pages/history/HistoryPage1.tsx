@@ -10,6 +10,7 @@ import { HtMaxCell, HtOperateCell, HtTitleCell } from "./htCells";
 import "./htCustDialog";
 import { HistoryPage1State } from "./HistoryPage1State";
 import { seriesInfo } from "./historyData";
+import { LiveLinkStatus } from "./LiveLinkStatus";
 import "./history.css";
 
 const image = (name: string) => `assets/images/${name}.png`;
@@ -105,8 +106,8 @@ function OperateColumn({ state }: { state: HistoryPage1State }) {
     <div className="history-right">
       <HtOperateCell image={image("chart_arrow")} label={tr("back")} onTap={() => state.back()} />
       <HtOperateCell
-        image={image(state.isRunning ? "chart_run" : "chart_stop")}
-        label={tr(state.isRunning ? "chartRun" : "chartStop")}
+        image={image(state.isRunning && !state.linkDown ? "chart_run" : "chart_stop")}
+        label={tr(state.isRunning && !state.linkDown ? "chartRun" : "chartStop")}
         onTap={() => state.whenConnected(() => state.runBtnClick())}
       />
       <HtOperateCell
@@ -145,15 +146,27 @@ export function HistoryPage1({ services }: RoutePageProps) {
   const canSaveRun = !state.isStaticMode && state.liveRun.length > 0;
   return (
     <div
-      className="history-page"
+      className={`history-page${state.linkDown ? " is-link-down" : ""}`}
       data-testid="history-page"
       data-mode={state.isStaticMode ? "static" : state.isRunning ? "running" : "stopped"}
+      data-link={state.feed.linkState}
       data-point-count={state.pointCount}
     >
       <div className="history-frame">
         <div className="history-left">
           <div className="history-chart-area">
             <CurveView state={state} frames={frames} />
+            <LiveLinkStatus feed={state.feed} live={!state.isStaticMode} className="on-chart" />
+            {!state.isStaticMode && (
+              <button
+                type="button"
+                className="history-dashboard-link"
+                data-testid="history-dashboard"
+                onClick={() => state.toDashboard()}
+              >
+                {tr("dashboard")}
+              </button>
+            )}
             {canSaveRun && (
               <button
                 type="button"

@@ -20,8 +20,8 @@ import {
   seriesMaxima,
 } from "./historyData";
 import { HistoryFiles } from "./historyFiles";
-import type { LiveRun } from "./liveRun";
 import { type LiveFeed, type LiveFeedLink, type LiveSample, liveFeedFor } from "./liveFeed";
+import type { LiveRun } from "./liveRun";
 import { ObservableValue } from "./observableValue";
 import { ZoomPanBehavior } from "./zoomPan";
 
@@ -198,11 +198,7 @@ export class HistoryPage1State extends ScreenState {
     void platform.orientation.lock("portrait");
     for (const stop of this.feedStops) stop();
     this.feed.release(this);
-    for (const s of [
-      this._returnHistoryTimesEvent,
-      this._returnHistoryDatasEvent,
-      this.connectionEvent,
-    ]) {
+    for (const s of [this._returnHistoryTimesEvent, this._returnHistoryDatasEvent, this.connectionEvent]) {
       s?.cancel();
     }
     this.timers.stop();

@@ -4,9 +4,9 @@ import enExtra from "../../../resources/langs/extra/en-US.json";
 import zh from "../../../resources/langs/zh-CH.json";
 import { simFaultTexts } from "../../sim/faultTextsFeature";
 import { setLocale } from "../../tools/localizationProvider";
+import { errCodeMatches, faultCodeText } from "../faultExplanation";
 import { eventBus11 } from "../settings/settingsChannel";
 import { createHomeRig, type HomeRig, screenTestSetup } from "../testRig";
-import { errCodeMatches, faultCodeText } from "./faultExplanation";
 import { images } from "./MyHomePageState";
 
 screenTestSetup();
