@@ -3,6 +3,7 @@
 
 import type uPlot from "uplot";
 import { type SeriesInfo, seriesInfo, timeLabel } from "./historyData";
+import { missingSampleGaps } from "./liveGaps";
 import type { StripLayers } from "./sweepStrip";
 import { TIME_LABEL_GAP_PX, TIME_TICK_PX, timeLabelsPlugin } from "./timeLabels";
 import { drawTrackball, type ZoomPanBehavior, type ZoomPanOptions, zoomPanPlugin } from "./zoomPan";
@@ -38,6 +39,7 @@ function seriesOptions(info: SeriesInfo, visible: boolean): uPlot.Series {
     width: 2,
     show: visible,
     points: { show: false },
+    gaps: missingSampleGaps,
   };
 }
 

@@ -1,6 +1,6 @@
 // The car's live data for the screens that show it, the curves and the dashboard, from one poll:
 // "0072" every 100 ms while a screen holds the feed and the run is on. It keeps the sweep of 200
-// slots, the run kept for saving, the link's state and the share of poll periods that brought a
+// slots, the run kept for saving, the link's state and the share of the polls sent that brought a
 // sample. The first holder starts it; the last one's release stops the poll (with the stop request)
 // and forgets everything, so a screen opened alone starts afresh, and one opened on top of another
 // joins the run as it stands.
@@ -29,11 +29,11 @@ export const LIVE_REPLY_LIMIT_MS = 250;
 export const LIVE_REQUEST = [1, 8, 12, 13, 1, 2, 32, 34, 14] as const;
 export const STOP_LIVE_REQUEST = [0, 28, 12, 13, 1, 2, 32, 34, 14] as const;
 
-/** The answered share is taken over the last 5 s of polling… */
+/** The answered share is taken over the last 50 polls sent… */
 export const SHARE_WINDOW_POLLS = 50;
-/** …and judged once 2 s of polling are in it. */
+/** …and judged once 20 are in it. */
 export const SHARE_MIN_POLLS = 20;
-/** Below this share of answered poll periods the link is weak. */
+/** Below this share of polls answered the link is weak. */
 export const WEAK_SHARE = 0.8;
 /** A run without samples this long (a dropped link) keeps its time on the axis, as a gap. */
 export const GAP_MIN_MS = 1000;
@@ -81,10 +81,14 @@ export class LiveFeed {
   private subscriptions: Subscription[] = [];
   private readonly sampleListeners = new Set<(sample: LiveSample) => void>();
   private readonly changeListeners = new Set<() => void>();
-  /** Samples per poll period, a ring over the share window. */
+  /** Per poll sent, whether a sample answered it: a ring over the share window. */
   private readonly answered = new Uint8Array(SHARE_WINDOW_POLLS);
   private answeredSum = 0;
   private polls = 0;
+  /** Bumped when the share starts afresh, so a send that resolves later is not counted. */
+  private shareRun = 0;
+  /** A sample came before its poll was told sent (the write's acknowledgement came late). */
+  private answerAhead = false;
   /** Since when a sample is due; undefined while none is (stopped, paused, never linked). */
   private silenceSince: number | undefined;
 
@@ -215,11 +219,26 @@ export class LiveFeed {
     this.writeIndex = 0;
   }
 
+  /** One poll; a copy skipped because the one before still waits is not a poll sent. */
   readRegister(): void {
-    void this.requester?.writeFile("0072", 0, [...LIVE_REQUEST], {
-      periodic: true,
-      replyLimitMs: LIVE_REPLY_LIMIT_MS,
-    });
+    if (!this.requester) return;
+    const run = this.shareRun;
+    void this.requester
+      .writeFile("0072", 0, [...LIVE_REQUEST], { periodic: true, replyLimitMs: LIVE_REPLY_LIMIT_MS })
+      .then((result) => {
+        if (result === "sent" && run === this.shareRun) this.polled();
+      });
+  }
+
+  private polled(): void {
+    const before = this.sharePercent;
+    const at = this.polls % SHARE_WINDOW_POLLS;
+    const answered = this.answerAhead ? 1 : 0;
+    this.answerAhead = false;
+    this.answeredSum += answered - this.answered[at];
+    this.answered[at] = answered;
+    this.polls++;
+    if (this.sharePercent !== before) this.changed();
   }
 
   stopReadRegisterData(): void {
@@ -228,22 +247,12 @@ export class LiveFeed {
 
   private startTimer(): void {
     this.cancelTimer();
-    this.timer = setInterval(() => this.tick(), LIVE_POLL_MS);
+    this.timer = setInterval(() => this.readRegister(), LIVE_POLL_MS);
   }
 
   private cancelTimer(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
-  }
-
-  private tick(): void {
-    const before = this.sharePercent;
-    const at = this.polls % SHARE_WINDOW_POLLS;
-    this.answeredSum -= this.answered[at];
-    this.answered[at] = 0;
-    this.polls++;
-    this.readRegister();
-    if (this.sharePercent !== before) this.changed();
   }
 
   // ---------------------------------------------------------------- samples
@@ -260,13 +269,11 @@ export class LiveFeed {
       return;
     }
     const before = this.sharePercent;
-    if (this.polls > 0) {
-      const at = (this.polls - 1) % SHARE_WINDOW_POLLS;
-      if (this.answered[at] < 255) {
-        this.answered[at]++;
-        this.answeredSum++;
-      }
-    }
+    const at = (this.polls - 1) % SHARE_WINDOW_POLLS;
+    if (this.polls > 0 && this.answered[at] === 0) {
+      this.answered[at] = 1;
+      this.answeredSum++;
+    } else this.answerAhead = true;
     const now = this.now();
     let gap = 0;
     if (this.silenceSince !== undefined && now - this.silenceSince >= GAP_MIN_MS) {
@@ -298,10 +305,12 @@ export class LiveFeed {
 
   // ---------------------------------------------------------------- the link
 
-  /** The share of the last poll periods (up to 5 s) that brought a sample; undefined under 2 s. */
+  /** The share of the last polls sent (up to 50) that brought a sample; undefined under 20. */
   get share(): number | undefined {
     if (this.polls < SHARE_MIN_POLLS) return undefined;
-    return Math.min(1, this.answeredSum / Math.min(this.polls, SHARE_WINDOW_POLLS));
+    // The newest poll may still be answered: it counts once the next one went.
+    const waiting = this.answered[(this.polls - 1) % SHARE_WINDOW_POLLS] === 0 ? 1 : 0;
+    return Math.min(1, this.answeredSum / (Math.min(this.polls, SHARE_WINDOW_POLLS) - waiting));
   }
 
   /** The share in whole percent, as shown. */
@@ -317,6 +326,8 @@ export class LiveFeed {
   }
 
   private resetShare(): void {
+    this.shareRun++;
+    this.answerAhead = false;
     this.answered.fill(0);
     this.answeredSum = 0;
     this.polls = 0;
