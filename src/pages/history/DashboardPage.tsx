@@ -50,15 +50,17 @@ function DashboardTiles({ state }: { state: DashboardPageState }) {
           <div className="dash-tile-title">
             <span className="dash-swatch" style={{ background: info.colour }} />
             <span className="dash-label">{tr(info.titleKey)}</span>
+          </div>
+          <div className="dash-value-row">
+            <span
+              className="dash-value"
+              data-testid="dash-value"
+              ref={(el) => {
+                values.current[k] = el;
+              }}
+            />
             <span className="dash-unit">{seriesUnits[k]}</span>
           </div>
-          <div
-            className="dash-value"
-            data-testid="dash-value"
-            ref={(el) => {
-              values.current[k] = el;
-            }}
-          />
           <div className="dash-peak-row">
             <span className="dash-peak-label">{tr("dashboardPeak")}</span>
             <span

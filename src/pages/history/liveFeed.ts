@@ -289,15 +289,16 @@ export class LiveFeed {
     if (this.sharePercent !== before) this.changed();
   }
 
-  onSample(listener: (sample: LiveSample) => void): () => void {
+  readonly onSample = (listener: (sample: LiveSample) => void): (() => void) => {
     this.sampleListeners.add(listener);
     return () => this.sampleListeners.delete(listener);
-  }
+  };
 
-  onChange(listener: () => void): () => void {
+  /** Bound, so that a view can hand it over as it is. */
+  readonly onChange = (listener: () => void): (() => void) => {
     this.changeListeners.add(listener);
     return () => this.changeListeners.delete(listener);
-  }
+  };
 
   private changed(): void {
     for (const listener of [...this.changeListeners]) listener();
