@@ -82,6 +82,9 @@ const runButton = (page: Page, image: string) =>
 describe.each(locales)("in %s", (locale, texts, tag) => {
   test("the dashboard: from home, live values with peaks, reset, to the curves and back with the run going", async () => {
     const page = await openLinked(locale, sizes[0]);
+    // The entry beside the fault indicator, while the link is up.
+    await page.getByTestId("home-dashboard").waitFor();
+    await shootBoth(page, `home-dashboard-entry-${tag}`);
     await page.getByTestId("home-dashboard").click();
     await page.waitForSelector('[data-testid="dashboard-page"][data-link="up"][data-running="true"]');
     // Values come, and every peak is at least the value beside it.

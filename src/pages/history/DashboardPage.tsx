@@ -1,7 +1,8 @@
 // The dashboard: seven tiles with the live value large, its unit and its peak; the fault code with
 // its explanation; the link's state. A sample rewrites only the texts that changed, in place, in
-// the next animation frame; the tiles keep their size whatever they hold.
-import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
+// the next animation frame; the tiles keep their size whatever they hold, and each text sits in a
+// box of its own that the browser lays out alone (a flex or grid item never is such a box).
+import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import { useOpenedScreen } from "../../custom/useScreenState";
 import { PageScaffold } from "../../routes/PageScaffold";
 import type { RoutePageProps } from "../../routes/pageProps";
@@ -9,16 +10,25 @@ import { tr } from "../../tools/localizationProvider";
 import { DashboardPageState } from "./DashboardPageState";
 import { seriesInfo } from "./historyData";
 import { LiveLinkStatus } from "./LiveLinkStatus";
-import { dashboardValueText, seriesUnits } from "./seriesUnits";
+import { dashboardChars, dashboardValueText, seriesUnits } from "./seriesUnits";
 import "./dashboard.css";
 
-/** The tiles: their texts are written by `paint`, not by React, ten times a second. */
+/**
+ * The numbers are drawn at most this often: a driver reads them better than ten changes a second,
+ * and each drawn frame costs the phone more than the samples do. The peaks still take every sample.
+ */
+export const DASHBOARD_PAINT_MS = 250;
+
+/** The tiles: their texts are written by `paint`, not by React, four times a second. */
 function DashboardTiles({ state }: { state: DashboardPageState }) {
   const values = useRef<(HTMLElement | null)[]>([]);
   const peaks = useRef<(HTMLElement | null)[]>([]);
   const frame = useRef(0);
+  const wait = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const paintedAt = useRef(Number.NEGATIVE_INFINITY);
   const paint = useCallback(() => {
     frame.current = 0;
+    paintedAt.current = performance.now();
     const write = (el: HTMLElement | null | undefined, text: string) => {
       if (!el) return;
       const node = el.firstChild;
@@ -33,12 +43,21 @@ function DashboardTiles({ state }: { state: DashboardPageState }) {
   }, [state]);
   useEffect(() => {
     const stop = state.onValues(() => {
-      if (frame.current === 0) frame.current = requestAnimationFrame(paint);
+      if (frame.current !== 0 || wait.current !== undefined) return;
+      const due = paintedAt.current + DASHBOARD_PAINT_MS - performance.now();
+      if (due <= 0) frame.current = requestAnimationFrame(paint);
+      else
+        wait.current = setTimeout(() => {
+          wait.current = undefined;
+          frame.current = requestAnimationFrame(paint);
+        }, due);
     });
     return () => {
       stop();
       if (frame.current !== 0) cancelAnimationFrame(frame.current);
+      clearTimeout(wait.current);
       frame.current = 0;
+      wait.current = undefined;
     };
   }, [state, paint]);
   // A redraw of the screen (back on top, a language switch) shows the values as they are now.
@@ -51,25 +70,29 @@ function DashboardTiles({ state }: { state: DashboardPageState }) {
             <span className="dash-swatch" style={{ background: info.colour }} />
             <span className="dash-label">{tr(info.titleKey)}</span>
           </div>
-          <div className="dash-value-row">
-            <span
-              className="dash-value"
-              data-testid="dash-value"
-              ref={(el) => {
-                values.current[k] = el;
-              }}
-            />
+          <div className="dash-value-row" style={{ "--chars": dashboardChars[k] } as CSSProperties}>
+            <span className="dash-value">
+              <span
+                className="dash-text"
+                data-testid="dash-value"
+                ref={(el) => {
+                  values.current[k] = el;
+                }}
+              />
+            </span>
             <span className="dash-unit">{seriesUnits[k]}</span>
           </div>
           <div className="dash-peak-row">
             <span className="dash-peak-label">{tr("dashboardPeak")}</span>
-            <span
-              className="dash-peak"
-              data-testid="dash-peak"
-              ref={(el) => {
-                peaks.current[k] = el;
-              }}
-            />
+            <span className="dash-peak">
+              <span
+                className="dash-text"
+                data-testid="dash-peak"
+                ref={(el) => {
+                  peaks.current[k] = el;
+                }}
+              />
+            </span>
           </div>
         </div>
       ))}

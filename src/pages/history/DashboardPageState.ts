@@ -109,8 +109,10 @@ export class DashboardPageState extends ScreenState {
 
   /** The peaks start again from the values shown now. */
   resetPeaks(): void {
-    this.peaks = [...this.values];
-    for (const listener of [...this.sampleListeners]) listener();
+    // Drawn at once, not with the next sample.
+    this.update(() => {
+      this.peaks = [...this.values];
+    });
   }
 
   // ---------------------------------------------------------------- the run and the link

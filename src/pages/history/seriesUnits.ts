@@ -5,6 +5,9 @@
 /** Unit symbols in series-index order; the same in both languages. */
 export const seriesUnits: readonly string[] = ["V", "A", "%", "rpm", "°C", "°C", "V"];
 
+/** The widest text a value is likely to take on the dashboard ("12.6", "123.4", "-100", "38400"). */
+export const dashboardChars: readonly number[] = [4, 5, 4, 5, 3, 3, 3];
+
 /** Decimals of each value on the dashboard. */
 export const dashboardDecimals: readonly number[] = [1, 1, 0, 0, 0, 0, 0];
 
