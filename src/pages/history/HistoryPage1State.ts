@@ -188,7 +188,7 @@ export class HistoryPage1State extends ScreenState {
     this.overDashboard = this.feed.held;
     this.feed.hold(this);
     this.feedShown = this.feedKey();
-    if (this.feed.series[0].length > 0) this.rebuildSeriesCache();
+    if (this.feed.series[0].length > 0) this.catchUp();
   }
 
   close(): void {
@@ -333,11 +333,16 @@ export class HistoryPage1State extends ScreenState {
     if (this.behind && this.feed.isTop(this)) {
       this.behind = false;
       void this.services.platform.orientation.lock("landscape");
-      const n = this.feed.series[0].length;
-      if (!this.isStaticMode && n > 0) this.currentIndex.value = (this.feed.writeIndex + n - 1) % n;
-      this.rebuildSeriesCache();
+      this.catchUp();
     }
     this.update();
+  }
+
+  /** The run as it stands: the chart all drawn again, the present row on the newest sample. */
+  private catchUp(): void {
+    const n = this.feed.series[0].length;
+    if (!this.isStaticMode && n > 0) this.currentIndex.value = (this.feed.writeIndex + n - 1) % n;
+    this.rebuildSeriesCache();
   }
 
   /** The dashboard: back to it when it is the page below, else over this screen; the run goes on. */
@@ -458,7 +463,7 @@ export class HistoryPage1State extends ScreenState {
 
   dealwithDataToList(bytes: ArrayLike<number>): void {
     this.recordSeries = decodeRecords(bytes);
-    this.pointCount = pointCountOf(this.series);
+    this.pointCount = pointCountOf(this.recordSeries);
     this._zoomPanBehavior.setFull(this.pointCount);
     this.findMax();
   }

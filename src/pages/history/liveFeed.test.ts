@@ -68,6 +68,9 @@ describe("one poll for the curves and the dashboard", () => {
     const curvesView = curves ?? (second as HistoryPage1State);
     const dashView = dash ?? (second as DashboardPageState);
     expect(curvesView.volts).toBe(feed.series[0]);
+    // The present row on the newest sample, the chart drawn from the sweep as it stands.
+    expect(curvesView.currentIndex.value).toBe(feed.writeIndex - 1);
+    expect(Array.from(curvesView.chartColumns[1].subarray(0, swept))).toEqual(feed.series[0]);
     const polls = livePolls(rig);
     await rig.settle(3000);
     expect(livePolls(rig) - polls).toBeGreaterThanOrEqual(28);
