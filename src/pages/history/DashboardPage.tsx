@@ -167,8 +167,8 @@ export function DashboardPage(_props: RoutePageProps) {
           >
             {tr("dashboardResetPeaks")}
           </button>
+          <FaultRow state={state} />
         </div>
-        <FaultRow state={state} />
         <DashboardTiles state={state} />
       </div>
     </PageScaffold>
