@@ -128,6 +128,7 @@ describe("dashboard in Chromium", () => {
       if (worst > BUSY_LIMIT * 100)
         throw new Error(`dashboard busy ${worst.toFixed(2)} % at 4x, over the ${BUSY_LIMIT * 100} % budget`);
     },
-    { iterations: 1, warmupIterations: 0, time: 0 },
+    // A missed goal fails the run.
+    { iterations: 1, warmupIterations: 0, time: 0, throws: true },
   );
 });
