@@ -10,7 +10,7 @@ import type { BleManager } from "./ble_mannager";
 import type { DialogService } from "./custom/dialogService";
 import type { DeviceDatabase } from "./database/deviceDatabase";
 import type { FaultTableManager } from "./faults/faultsHelper";
-import { FaultExplainer, faultCodeText, showFaultDialog } from "./pages/home/faultExplanation";
+import { FaultExplainer, faultCodeText, showFaultDialog } from "./pages/faultExplanation";
 import { linkIsFree } from "./pages/home/faultPoll";
 import type { Subscription } from "./platform/ports";
 import { onLocaleChange } from "./tools/localizationProvider";

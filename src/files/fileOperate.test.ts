@@ -182,6 +182,19 @@ describe("history files and the CSV export", () => {
       [[-500000], [-500000], [-500000], [-500000], [-500000], [-500000], [-500000]],
       `${Array(7).fill("-500000.0").join(",")}\n`,
     ],
+    [
+      "slots without a sample as empty cells",
+      [
+        [1, Number.NaN],
+        [1, Number.NaN],
+        [1, Number.NaN],
+        [1, Number.NaN],
+        [1, Number.NaN],
+        [1, Number.NaN],
+        [1, Number.NaN],
+      ],
+      `${Array(7).fill("1.0").join(",")}\n,,,,,,\n`,
+    ],
   ])("CSV: %s", (_name, series, rows) => {
     expect(historyCsvText(titles, series)).toBe(`V,A,T,S,E,M,B\n${rows}`);
   });

@@ -337,7 +337,9 @@ export function deleteHistoryFile(documents: DocumentStore, name: string): Promi
 export function historyCsvText(titles: readonly string[], series: readonly (readonly number[])[]): string {
   const rows = series.length === 0 ? 0 : Math.min(...series.map((s) => s.length));
   const lines = [titles.join(",")];
-  for (let i = 0; i < rows; i++) lines.push(series.map((s) => s[i].toFixed(1)).join(","));
+  // A live slot without a sample (the link gave none) is an empty cell.
+  const cell = (v: number) => (Number.isNaN(v) ? "" : v.toFixed(1));
+  for (let i = 0; i < rows; i++) lines.push(series.map((s) => cell(s[i])).join(","));
   return `${lines.join("\n")}\n`;
 }
 

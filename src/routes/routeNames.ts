@@ -4,6 +4,7 @@ export const routeNames = [
   "/",
   "/paramManage",
   "/history1",
+  "/dashboard",
   "/upgrade",
   "/linkManage",
   "/set",

@@ -190,6 +190,13 @@ test("the screens reached with a link, with their dialogs and progress", async (
   await page.waitForSelector('[data-testid="loading-overlay"]', { state: "detached", timeout: 30_000 });
   await pop(page);
 
+  await push(page, "/dashboard");
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="dash-value"]')].every((e) => e.textContent !== "–"),
+  );
+  await check(page, "dashboard");
+  await pop(page);
+
   await page.setViewportSize({ width: 812, height: 375 });
   await push(page, "/history1");
   await page.waitForSelector('[data-testid="history-chart"] canvas');

@@ -8,7 +8,7 @@ import enExtra from "../../resources/langs/extra/en-US.json";
 import zhExtra from "../../resources/langs/extra/zh-CH.json";
 import zh from "../../resources/langs/zh-CH.json";
 import { decodeRecords, seriesInfo } from "../../src/pages/history/historyData";
-import { seriesUnits } from "../../src/pages/history/historyFileInfo";
+import { seriesUnits } from "../../src/pages/history/seriesUnits";
 import { axeViolations } from "./harness/axe";
 import { browser, openApp, shots } from "./harness/browser";
 import { connectDemo } from "./harness/demoLink";

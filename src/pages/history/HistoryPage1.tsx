@@ -11,7 +11,8 @@ import { HtMaxCell, HtOperateCell, HtTitleCell, VALUE_CHARS } from "./htCells";
 import "./htCustDialog";
 import { HistoryPage1State } from "./HistoryPage1State";
 import { seriesInfo } from "./historyData";
-import { seriesUnits } from "./historyFileInfo";
+import { LiveLinkStatus } from "./LiveLinkStatus";
+import { seriesUnits } from "./seriesUnits";
 import "./history.css";
 
 const image = (name: string) => `assets/images/${name}.png`;
@@ -124,8 +125,8 @@ function OperateColumn({ state }: { state: HistoryPage1State }) {
       <HtOperateCell image={image("chart_arrow")} label={tr("back")} onTap={() => state.back()} />
       {/* The picture and the name tell what a tap does, not what is going on. */}
       <HtOperateCell
-        image={image(state.isRunning ? "chart_stop" : "chart_run")}
-        label={tr(state.isRunning ? "chartTapStop" : "chartTapRun")}
+        image={image(state.isRunning && !state.linkDown ? "chart_stop" : "chart_run")}
+        label={tr(state.isRunning && !state.linkDown ? "chartTapStop" : "chartTapRun")}
         onTap={() => state.whenConnected(() => state.runBtnClick())}
       />
       <HtOperateCell
@@ -164,9 +165,10 @@ export function HistoryPage1({ services }: RoutePageProps) {
   const canSaveRun = !state.isStaticMode && state.liveRun.length > 0;
   return (
     <div
-      className="history-page"
+      className={`history-page${state.linkDown ? " is-link-down" : ""}`}
       data-testid="history-page"
       data-mode={state.isStaticMode ? "static" : state.isRunning ? "running" : "stopped"}
+      data-link={state.feed.linkState}
       data-point-count={state.pointCount}
     >
       <div className="history-frame">
@@ -174,6 +176,17 @@ export function HistoryPage1({ services }: RoutePageProps) {
           <div className="history-chart-area">
             <CurveView state={state} frames={frames} />
             <CompareBanner state={state} />
+            <LiveLinkStatus feed={state.feed} live={!state.isStaticMode} className="on-chart" />
+            {!state.isStaticMode && (
+              <button
+                type="button"
+                className="history-dashboard-link"
+                data-testid="history-dashboard"
+                onClick={() => state.toDashboard()}
+              >
+                {tr("dashboard")}
+              </button>
+            )}
             {canSaveRun && (
               <button
                 type="button"

@@ -9,7 +9,6 @@ import { ScreenTimers } from "../../tools/screenTimers";
 import { CompareRun, comparedColumns, comparedPointCount, comparedPresentText } from "./compareRun";
 import { type CheckCell, CURVE_DIALOG, type CurveDialogProps, type RangeCell } from "./curveDialogModel";
 import {
-  decodeLiveSample,
   decodeRecords,
   emptySeries,
   LIVE_POINT_COUNT,
@@ -20,24 +19,19 @@ import {
   type SeriesSet,
   seriesInfo,
   seriesMaxima,
-  sweepWrite,
 } from "./historyData";
 import { HistoryFiles } from "./historyFiles";
-import { LiveRun } from "./liveRun";
+import { type LiveFeed, type LiveFeedLink, type LiveSample, liveFeedFor } from "./liveFeed";
+import type { LiveRun } from "./liveRun";
 import { ObservableValue } from "./observableValue";
 import { ZoomPanBehavior } from "./zoomPan";
 
-/** Live polling period: one sample per 0.1 s. */
-export const LIVE_POLL_MS = 100;
-/** A live reply not back this long is not waited for: the next poll may go. */
-export const LIVE_REPLY_LIMIT_MS = 250;
+export { LIVE_POLL_MS, LIVE_REPLY_LIMIT_MS, LIVE_REQUEST, STOP_LIVE_REQUEST } from "./liveFeed";
+
 /** The history times request follows the switch to static mode this long after. */
 export const READ_TIMES_DELAY_MS = 200;
 /** History-data requests of one read: addresses 0 to 499. */
 export const HISTORY_PACKETS = 500;
-
-export const LIVE_REQUEST = [1, 8, 12, 13, 1, 2, 32, 34, 14] as const;
-export const STOP_LIVE_REQUEST = [0, 28, 12, 13, 1, 2, 32, 34, 14] as const;
 
 type Requester = ReturnType<BleManager["openRequester"]>;
 
@@ -53,29 +47,31 @@ export type HistoryLink = Pick<
   | "model"
   | "linkUp"
   | "linkNamePrefix"
->;
+> &
+  LiveFeedLink;
 
 export interface HistoryScreenServices {
   link: HistoryLink;
   platform: Pick<Platform, "overlay" | "toast" | "documents" | "share" | "orientation" | "clock">;
   dialogs: DialogService;
-  navigator: Pick<Navigator, "pop">;
+  navigator: Pick<Navigator, "pop" | "push">;
 }
 
 /**
- * State of the history screen: the seven series filled live (sweep of 200 slots), from the
- * controller's record or from a history file; maxima, the present index, the chart's columns and
- * curve settings; the buttons' actions.
+ * State of the history screen: the seven series filled live (the live feed's sweep of 200 slots,
+ * shared with the dashboard), from the controller's record or from a history file; maxima, the
+ * present index, the chart's columns and curve settings; the buttons' actions.
  */
 export class HistoryPage1State extends ScreenState {
-  series: SeriesSet = emptySeries();
+  /** The live data, one poll for this screen and the dashboard. */
+  readonly feed: LiveFeed;
+  /** The record's series in static mode; live mode shows the feed's sweep. */
+  private recordSeries: SeriesSet = emptySeries();
   /** Largest value per series, undefined while a series is empty; set by `findMax` only. */
   maxima: (number | undefined)[] = Array(SERIES_COUNT).fill(0);
   readonly currentIndex = new ObservableValue(0);
-  isRunning = true;
   isStaticMode = false;
   pointCount = LIVE_POINT_COUNT;
-  writeIndex = 0;
   /** The raw bytes of the current record: as read, or a history file's bytes as they were read. */
   historyBytes: number[] | Uint8Array = [];
   historyTimes = 0;
@@ -97,14 +93,10 @@ export class HistoryPage1State extends ScreenState {
   readonly _zoomPanBehavior = new ZoomPanBehavior();
   _checkCell: CheckCell | undefined;
   _showRangeCell: RangeCell | undefined;
-  /** Every live sample since the screen opened (the latest hour). */
-  readonly liveRun = new LiveRun();
   readonly files: HistoryFiles;
   /** A second record laid over the first, dashed; undefined while none is. */
   compare: CompareRun | undefined;
 
-  _timer: ReturnType<typeof setInterval> | undefined;
-  _returnParamValueEvent: Subscription | undefined;
   _returnHistoryTimesEvent: Subscription | undefined;
   _returnHistoryDatasEvent: Subscription | undefined;
   private connectionEvent: Subscription | undefined;
@@ -118,10 +110,49 @@ export class HistoryPage1State extends ScreenState {
   private timesWanted = false;
   private opened = false;
   private closed = false;
+  /** Samples came while the dashboard covered the screen: the chart is behind. */
+  private behind = false;
+  /** What of the feed the whole screen shows: link state, run, on top. */
+  private feedShown = "";
+  /** The dashboard held the feed when this screen opened: it is the page below. */
+  private overDashboard = false;
+  private feedStops: (() => void)[] = [];
 
   constructor(readonly services: HistoryScreenServices) {
     super();
+    this.feed = liveFeedFor(services);
     this.files = new HistoryFiles(services, this);
+  }
+
+  /** Live: the feed's sweep; static: the record. */
+  get series(): SeriesSet {
+    return this.isStaticMode ? this.recordSeries : this.feed.series;
+  }
+
+  /** Live polling is on (the run of the feed); never in static mode. */
+  get isRunning(): boolean {
+    return !this.isStaticMode && this.feed.running;
+  }
+
+  /** Slot of the next live sample; 0 in static mode. */
+  get writeIndex(): number {
+    return this.isStaticMode ? 0 : this.feed.writeIndex;
+  }
+
+  /** Every live sample of the run (the latest hour). */
+  get liveRun(): LiveRun {
+    return this.feed.liveRun;
+  }
+
+  /** The polling timer, while the feed polls. */
+  get _timer(): ReturnType<typeof setInterval> | undefined {
+    return this.feed.timer;
+  }
+
+  /** The run is on but the link is lost or coming back: the curves are not live. */
+  get linkDown(): boolean {
+    const state = this.feed.linkState;
+    return !this.isStaticMode && (state === "lost" || state === "reconnecting");
   }
 
   get volts(): number[] {
@@ -149,46 +180,36 @@ export class HistoryPage1State extends ScreenState {
     void platform.orientation.lock("landscape");
     this._zoomPanBehavior.setFull(this.pointCount);
     this.requester = link.openRequester("history");
-    this._returnParamValueEvent = link.eventBus2.listen((list) => this._onLiveValues(list));
     this._returnHistoryTimesEvent = link.eventBus4.listen((list) => this._onHistoryTimes(list));
     this._returnHistoryDatasEvent = link.eventBus5.listen((body) => this._onHistoryData(body));
     this.connectionEvent = link.eventBus.listen("connection", (state) => this._onConnection(state));
-    if (this.connected) this.startTimer();
+    // The feed polls from its first tick once held; a run that goes on already is shown as it stands.
+    this.feedStops = [
+      this.feed.onSample((sample) => this._onFeedSample(sample)),
+      this.feed.onChange(() => this._onFeedChange()),
+    ];
+    this.overDashboard = this.feed.held;
+    this.feed.hold(this);
+    this.feedShown = this.feedKey();
+    if (this.feed.series[0].length > 0) this.catchUp();
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    const { link, platform } = this.services;
+    const { platform } = this.services;
     void platform.orientation.lock("portrait");
-    const polling = this._timer !== undefined;
-    this.cancelTimer();
-    for (const s of [
-      this._returnParamValueEvent,
-      this._returnHistoryTimesEvent,
-      this._returnHistoryDatasEvent,
-      this.connectionEvent,
-    ]) {
+    for (const stop of this.feedStops) stop();
+    this.feed.release(this);
+    for (const s of [this._returnHistoryTimesEvent, this._returnHistoryDatasEvent, this.connectionEvent]) {
       s?.cancel();
     }
     this.timers.stop();
-    // Waiting polls go with the requester; the stop request goes on the session's own turn.
     this.requester?.close();
-    if (polling && this.connected) void link.writeFile("0072", 0, STOP_LIVE_REQUEST);
     if (this.awaitedAddress >= 0) platform.overlay.dismiss();
     this.abandonRead();
     this.currentIndex.dispose();
     this.dataListeners.clear();
-  }
-
-  private startTimer(): void {
-    this.cancelTimer();
-    this._timer = setInterval(() => this.readRegister(), LIVE_POLL_MS);
-  }
-
-  private cancelTimer(): void {
-    if (this._timer !== undefined) clearInterval(this._timer);
-    this._timer = undefined;
   }
 
   private send(
@@ -202,13 +223,12 @@ export class HistoryPage1State extends ScreenState {
   }
 
   private _onConnection(state: string): void {
+    // The live poll follows the link in the feed.
     if (state === "disconnected") {
-      // The poll stops with the link; a read in progress cannot go on.
-      this.cancelTimer();
+      // A read in progress cannot go on.
       if (this.awaitedAddress >= 0) this._readGaveUp();
     } else if (state === "connected" && this.connected) {
-      // "connected" comes again once the module took the password: what waited for the link goes on.
-      if (!this.isStaticMode && this.isRunning && this._timer === undefined) this.startTimer();
+      // "connected" comes again once the module took the password: a read asked for goes on.
       if (this.timesWanted && this.isStaticMode && this.awaitedAddress < 0) this.readTimes();
     }
   }
@@ -216,16 +236,15 @@ export class HistoryPage1State extends ScreenState {
   // ---------------------------------------------------------------- live mode
 
   readRegister(): void {
-    void this.send("0072", 0, [...LIVE_REQUEST], { periodic: true, replyLimitMs: LIVE_REPLY_LIMIT_MS });
+    this.feed.readRegister();
   }
 
   stopReadRegisterData(): void {
-    void this.send("0072", 0, [...STOP_LIVE_REQUEST]);
+    this.feed.stopReadRegisterData();
   }
 
   toEnterDynamicMode(): void {
-    this.readRegister();
-    this.startTimer();
+    this.feed.run(this);
     this.resetZoom();
     this.update(() => {
       this.pointCount = LIVE_POINT_COUNT;
@@ -234,13 +253,12 @@ export class HistoryPage1State extends ScreenState {
   }
 
   toEnterStaticMode(readAfter: boolean): void {
-    if (this.connected) this.stopReadRegisterData();
-    this.cancelTimer();
+    // The live curves stay on screen until the record replaces them.
+    if (!this.isStaticMode) this.recordSeries = this.feed.series.map((s) => [...s]);
+    this.feed.pause(this);
     this.resetZoom();
-    this.writeIndex = 0;
     this.update(() => {
       this.isStaticMode = true;
-      this.isRunning = false;
       this.currentIndex.value = 0;
     });
     this.timers.later(READ_TIMES_DELAY_MS, () => {
@@ -253,14 +271,8 @@ export class HistoryPage1State extends ScreenState {
       void this.showChangeModeDialog();
       return;
     }
-    this.update(() => {
-      this.isRunning = !this.isRunning;
-    });
-    if (this.isRunning) this.toEnterDynamicMode();
-    else {
-      this.stopReadRegisterData();
-      this.cancelTimer();
-    }
+    if (this.feed.running) this.update(() => this.feed.stop());
+    else this.toEnterDynamicMode();
   }
 
   /** The OK/Cancel alert with the translation of `key`; true for OK while the screen is still open. */
@@ -278,7 +290,6 @@ export class HistoryPage1State extends ScreenState {
     this.timesWanted = false;
     this.update(() => {
       this.isStaticMode = false;
-      this.isRunning = true;
       this.clearList();
       this.findMaxReset();
       this.rebuildSeriesCache();
@@ -286,19 +297,61 @@ export class HistoryPage1State extends ScreenState {
     this.toEnterDynamicMode();
   }
 
-  /**
-   * Live replies count only while live polling runs; a late one after a stop or mode switch is
-   * dropped. A sample redraws only what it changes: the chart (`onData`) and the present row
-   * (`currentIndex`); the whole screen only when the first sample makes the run savable.
-   */
+  /** A live reply as the feed takes it: only while live polling runs (a late one is dropped). */
   _onLiveValues(list: number[]): void {
-    if (list.length === 0) return;
-    if (this.isStaticMode || !this.isRunning) return;
-    const savable = this.liveRun.length > 0;
-    this.showRegisterValue(list);
-    if (this.chartColumns[0].length === this.columnLength(this.series[0].length)) this.refreshSweepSlots();
+    this.feed.accept(list);
+  }
+
+  /**
+   * A sample redraws only what it changes: the chart (`onData`) and the present row
+   * (`currentIndex`); the whole screen only when the first sample makes the run savable. Under the
+   * dashboard nothing is drawn; the chart catches up when the screen is on top again.
+   */
+  private _onFeedSample(sample: LiveSample): void {
+    if (this.isStaticMode) return;
+    if (!this.feed.isTop(this)) {
+      this.behind = true;
+      return;
+    }
+    this.currentIndex.value = sample.slot;
+    if (sample.gap === 0 && this.chartColumns[0].length === this.columnLength(this.series[0].length))
+      this.refreshSweepSlots();
     else this.rebuildSeriesCache();
-    if (!savable && this.liveRun.length > 0) this.update();
+    if (this.liveRun.length === 1) this.update();
+  }
+
+  private feedKey(): string {
+    return `${this.feed.linkState} ${this.feed.running} ${this.feed.isTop(this)}`;
+  }
+
+  /**
+   * Link state and run come from the feed (the share is drawn by its mark alone); back on top, the
+   * screen catches up.
+   */
+  private _onFeedChange(): void {
+    if (this.closed) return;
+    const shown = this.feedKey();
+    if (shown === this.feedShown) return;
+    this.feedShown = shown;
+    if (this.behind && this.feed.isTop(this)) {
+      this.behind = false;
+      void this.services.platform.orientation.lock("landscape");
+      this.catchUp();
+    }
+    this.update();
+  }
+
+  /** The run as it stands: the chart all drawn again, the present row on the newest sample. */
+  private catchUp(): void {
+    const n = this.feed.series[0].length;
+    if (!this.isStaticMode && n > 0) this.currentIndex.value = (this.feed.writeIndex + n - 1) % n;
+    this.rebuildSeriesCache();
+  }
+
+  /** The dashboard: back to it when it is the page below, else over this screen; the run goes on. */
+  toDashboard(): void {
+    if (this.overDashboard) this.back();
+    else this.services.navigator.push("/dashboard");
   }
 
   /** Told after every rebuild of `chartColumns`. */
@@ -308,20 +361,13 @@ export class HistoryPage1State extends ScreenState {
   }
 
   showRegisterValue(list: readonly number[]): void {
-    const values = decodeLiveSample(list);
-    if (!values) {
-      console.log("返回数据数量不对");
-      return;
-    }
-    this.liveRun.add(list);
-    const { slot, nextWriteIndex } = sweepWrite(this.series, values, this.writeIndex, this.pointCount);
-    this.currentIndex.value = slot;
-    this.writeIndex = nextWriteIndex;
+    this.feed.accept(list);
   }
 
   clearList(): void {
-    this.series = emptySeries();
     this.dropCompare();
+    if (this.isStaticMode) this.recordSeries = emptySeries();
+    else this.feed.clear();
   }
 
   // ---------------------------------------------------------------- the controller's record
@@ -420,9 +466,10 @@ export class HistoryPage1State extends ScreenState {
   }
 
   dealwithDataToList(bytes: ArrayLike<number>): void {
-    this.clearList();
-    this.series = decodeRecords(bytes);
-    this.pointCount = pointCountOf(this.series);
+    // Another record shown ends a comparison laid over the last one.
+    this.dropCompare();
+    this.recordSeries = decodeRecords(bytes);
+    this.pointCount = pointCountOf(this.recordSeries);
     this._zoomPanBehavior.setFull(this.pointCount);
     this.findMax();
   }
@@ -569,7 +616,9 @@ export class HistoryPage1State extends ScreenState {
       return comparedPresentText(this.series, this.compare.series, k, this.currentIndex.value);
     const values = this.series[k];
     const v = values[this.currentIndex.value];
-    return values.length === 0 || v === undefined ? "0.0" : oneDecimal(v);
+    if (values.length === 0 || v === undefined) return "0.0";
+    // A slot of the time the link gave no sample.
+    return Number.isNaN(v) ? "-" : oneDecimal(v);
   }
 
   /** The maxima row's text of series k: "-" in live mode and for a series without samples. */

@@ -4,6 +4,7 @@
 import uPlot from "uplot";
 import { drawDenseColumns, isDense, strokeWidth } from "./denseColumns";
 import { type SeriesInfo, seriesInfo, timeLabel } from "./historyData";
+import { missingSampleGaps } from "./liveGaps";
 import type { StripLayers } from "./sweepStrip";
 import { TIME_LABEL_GAP_PX, TIME_TICK_PX, timeLabelsPlugin } from "./timeLabels";
 import { drawTrackball, type ZoomPanBehavior, type ZoomPanOptions, zoomPanPlugin } from "./zoomPan";
@@ -77,6 +78,7 @@ function seriesOptions(
     show: visible,
     points: { show: false },
     paths,
+    gaps: missingSampleGaps,
   };
 }
 

@@ -156,6 +156,24 @@ export function sweepWrite(
   return { slot, nextWriteIndex: next === pointCount ? 0 : next };
 }
 
+/**
+ * Marks `missing` slots from `writeIndex` on as without a sample (not-a-number), as the sweep would
+ * have filled them, and returns the next write index: the time the link gave no sample keeps its
+ * place on the time axis, and the line breaks there.
+ */
+export function sweepGap(series: SeriesSet, missing: number, writeIndex: number, pointCount: number): number {
+  let at = writeIndex;
+  for (let i = 0; i < missing; i++) {
+    const n = series[0].length;
+    for (let k = 0; k < SERIES_COUNT; k++) {
+      if (at < n) series[k][at] = Number.NaN;
+      else series[k].push(Number.NaN);
+    }
+    at = at + 1 === pointCount ? 0 : at + 1;
+  }
+  return at;
+}
+
 /** The gap markers after `index`: in the next two slots, wrapping from the last slot to slot 0. */
 export function clearDivideData(series: SeriesSet, index: number): void {
   const n = series[0].length;

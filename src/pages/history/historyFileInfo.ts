@@ -5,6 +5,7 @@
 import { type HistoryFileKind, historyFileKind } from "../../files/fileOperate";
 import { tr } from "../../tools/localizationProvider";
 import { RECORD_SIZE, seriesInfo } from "./historyData";
+import { seriesUnits } from "./seriesUnits";
 
 /** Key of the history file dialog's view. */
 export const HISTORY_FILE_DIALOG = "historyFileDialog";
@@ -83,9 +84,6 @@ export function fileDetailText(info: HistoryFileInfo): string {
 export function deleteQuestionText(info: HistoryFileInfo): string {
   return fill(tr("historyDeleteText"), { file: info.name, detail: fileDetailText(info) });
 }
-
-/** Units of the seven series, in series-index order. */
-export const seriesUnits: readonly string[] = ["V", "A", "%", "r/min", "°C", "°C", "V"];
 
 /** The spreadsheet export's titles: time in seconds, then each series' title with its unit. */
 export function spreadsheetTitles(): { time: string; series: string[] } {

@@ -29,7 +29,7 @@ type RoundedSeries = uPlot.Series & { pxRound?: (v: number) => number };
 /**
  * Series `k` through slots i0..i1 as uPlot's linear builder draws it without thinning (a strip has
  * a handful of slots), as the context's path: a line through every point, rounded to its pixel
- * grid; missing values skipped.
+ * grid, broken at a missing value.
  */
 function traceStripLine(u: StripChart, k: number, i0: number, i1: number): void {
   const series = u.series[k] as RoundedSeries;
@@ -39,10 +39,18 @@ function traceStripLine(u: StripChart, k: number, i0: number, i1: number): void 
   const ys = u.data[k];
   const { ctx } = u;
   ctx.beginPath();
+  let broken = false;
   for (let i = i0; i <= i1; i++) {
     const y = ys[i];
-    if (y == null) continue;
-    ctx.lineTo(round(u.valToPos(xs[i], "x", true)), round(u.valToPos(y, scale, true)));
+    // A slot without a sample breaks the line, as the whole chart's gaps do.
+    if (y == null || Number.isNaN(y)) {
+      broken = true;
+      continue;
+    }
+    const at: [number, number] = [round(u.valToPos(xs[i], "x", true)), round(u.valToPos(y, scale, true))];
+    if (broken) ctx.moveTo(...at);
+    else ctx.lineTo(...at);
+    broken = false;
   }
 }
 

@@ -70,6 +70,16 @@ export function MyHomePage({ services }: RoutePageProps) {
         >
           <span className="home-fault-code">{state.errorCode}</span>
         </button>
+        {state.linkUp && (
+          <button
+            type="button"
+            className="home-dashboard"
+            data-testid="home-dashboard"
+            onClick={() => state.toDashboard()}
+          >
+            {tr("dashboard")}
+          </button>
+        )}
         <img
           className="home-car"
           src={assetUrl("assets/images/car.png")}

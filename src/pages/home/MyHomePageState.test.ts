@@ -5,8 +5,8 @@ import zh from "../../../resources/langs/zh-CH.json";
 import { simFaultTexts } from "../../sim/faultTextsFeature";
 import { eventBus11 } from "../../tools/languageChannel";
 import { setLocale } from "../../tools/localizationProvider";
+import { errCodeMatches, faultCodeText } from "../faultExplanation";
 import { createHomeRig, type HomeRig, screenTestSetup } from "../testRig";
-import { errCodeMatches, faultCodeText } from "./faultExplanation";
 import { images } from "./MyHomePageState";
 
 screenTestSetup();

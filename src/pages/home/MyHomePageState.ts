@@ -18,7 +18,7 @@ import { isZhCh, tr } from "../../tools/localizationProvider";
 import { ScreenState } from "../../tools/screenState";
 import { ControllerRestart } from "../controllerRestart";
 import { devTimeKey, isDevKey } from "../debugMode";
-import { FaultExplainer, faultCodeText, showFaultDialog } from "./faultExplanation";
+import { FaultExplainer, faultCodeText, showFaultDialog } from "../faultExplanation";
 import { FaultPoll } from "./faultPoll";
 
 export const images = {
@@ -407,6 +407,16 @@ export class MyHomePageState extends ScreenState {
   toSettings(): void {
     this._startCatalogueRefresh();
     this.pushPage("/set");
+  }
+
+  /** The entry beside the six buttons, shown while the link is up. */
+  get linkUp(): boolean {
+    return this.link.linkUp;
+  }
+
+  toDashboard(): void {
+    if (!this.linkGuard()) return;
+    this.pushPage("/dashboard");
   }
 
   /** The check alone, not awaited: it never asks the user. */

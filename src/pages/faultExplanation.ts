@@ -1,15 +1,16 @@
-// What a fault code means, for the home screen's fault dialog and the app-wide fault banner alike.
+// What a fault code means, for the home screen's fault dialog, the app-wide fault banner and the
+// dashboard alike.
 //
 //   const explainer = new FaultExplainer({ deviceDatabase, faultTables });
 //   await explainer.explain("0045")   the database's text, the controller's, "normalState" or "noFault";
 //                                     undefined while the controller's texts must be read first
 //   void explainer.readTexts()        reads them in the current language (joins a running read)
 //   void showFaultDialog(dialogs, text)   the dialog with the text and "knownIt"
-import type { DialogService } from "../../custom/dialogService";
-import type { DeviceDatabase } from "../../database/deviceDatabase";
-import { readFaultsContentFromDataBase } from "../../database/readDatabaseFalts";
-import type { FaultTableManager } from "../../faults/faultsHelper";
-import { isZhCh, tr } from "../../tools/localizationProvider";
+import type { DialogService } from "../custom/dialogService";
+import type { DeviceDatabase } from "../database/deviceDatabase";
+import { readFaultsContentFromDataBase } from "../database/readDatabaseFalts";
+import type { FaultTableManager } from "../faults/faultsHelper";
+import { isZhCh, tr } from "../tools/localizationProvider";
 
 /** The fault code as the indicator shows it: decimal, at least four digits. */
 export function faultCodeText(value: number): string {
