@@ -172,7 +172,8 @@ describe.each(locales)("in %s", (locale, texts, tag) => {
     await page.waitForSelector('[data-testid="history-page"][data-link="reconnecting"]');
     const banner = page.getByTestId("live-link-banner");
     expect(await banner.textContent()).toBe(texts.liveReconnecting);
-    await runButton(page, "chart_stop").waitFor();
+    // The run is held: the button shows what a tap would do, start it.
+    await runButton(page, "chart_run").waitFor();
     const opacity = await page
       .locator('[data-testid="ht-present"]')
       .first()
@@ -194,7 +195,7 @@ describe.each(locales)("in %s", (locale, texts, tag) => {
     const first = Number(await after.jsonValue());
     await page.waitForSelector('[data-testid="history-page"][data-link="up"]');
     await banner.waitFor({ state: "detached" });
-    await runButton(page, "chart_run").waitFor();
+    await runButton(page, "chart_stop").waitFor();
     expect(first - before).toBeGreaterThan(30);
     // Nothing is drawn over the gap's middle; the curves are there before it.
     const columnInk = (slot: number) =>

@@ -307,7 +307,13 @@ describe("the PDF manual on a phone", () => {
     const upright = await page.getByTestId("pdf-scale").textContent();
     await page.setViewportSize(sizes[2]);
     await expect.poll(() => page.getByTestId("pdf-scale").textContent()).not.toBe(upright);
-    await acrossTheScreen(page);
+    // The text layer follows the new scale a few frames later.
+    await expect
+      .poll(async () => {
+        const { leftGap, rightGap } = await column(page);
+        return [leftGap, rightGap].every((gap) => gap >= 0 && gap < 16);
+      })
+      .toBe(true);
 
     await page.getByTestId("pdf-zoom-in").click();
     await expect.poll(() => column(page).then((c) => c.rightGap < 0)).toBe(true);
