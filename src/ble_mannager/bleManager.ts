@@ -10,7 +10,20 @@ import { Channel } from "../tools/channel";
 import { describeError } from "../tools/describeError";
 import { tr } from "../tools/localizationProvider";
 import { CommandChannel, utf8 } from "./commandChannel";
+import { rememberedModule, rememberModule } from "./lastModule";
+import { LinkReconnect } from "./linkReconnect";
+import { passwordCheckLimitMs, probeReplyLimitMs, saveConnectedPsd, scheduleProof } from "./passwordProof";
 import type { SendResult } from "./sendResult";
+
+export { lastModuleKey } from "./lastModule";
+export { reconnectLimitMs, reconnectRetryMs } from "./linkReconnect";
+export {
+  connectPsdKey,
+  passwordCheckDelayMs,
+  passwordCheckLimitMs,
+  probeDelayMs,
+  probeReplyLimitMs,
+} from "./passwordProof";
 
 /** What the link manager needs of the platform. */
 export type LinkPlatform = Pick<
@@ -18,25 +31,11 @@ export type LinkPlatform = Pick<
   "ble" | "credentials" | "preferences" | "overlay" | "toast" | "clock"
 >;
 
-/** Key of the stored connect password in the protected credential store. */
-export const connectPsdKey = "connectPsd";
-/** Preference with the last really connected link module, so the next run can reconnect it by address. */
-export const lastModuleKey = "lastLinkModule";
 export const scanTimeoutMs = 60_000;
 export const connectTimeoutMs = 6500;
 export const notifyCheckDelayMs = 2000;
-export const probeDelayMs = 100;
-export const passwordCheckDelayMs = 500;
-/** The probe is answered at once by a link module that took the password; the check allows it this long. */
-export const probeReplyLimitMs = passwordCheckDelayMs - probeDelayMs;
-/** How long the link manager tries to get a lost link back on its own. */
-export const reconnectLimitMs = 30_000;
-/** Pause between two reconnect tries (also the time a try's password gets to be proven). */
-export const reconnectRetryMs = 1500;
 /** Raw notifications kept for the log screen. */
 export const debugListLimit = 5000;
-/** How long the identity read that tells which of several passwords was taken may wait for its reply. */
-export const passwordCheckLimitMs = 3000;
 
 /**
  * The link manager: the one link session with the link module on top of the command channel to the
@@ -46,8 +45,23 @@ export class BleManager extends CommandChannel<LinkPlatform> {
   /** Raw notifications in debug mode, the latest 5000, one text per notification (each byte one character code). */
   debugList: string[] = [];
 
+  private readonly reconnect = new LinkReconnect({
+    tryConnect: (device) => {
+      this.beginAttempt(device);
+      return this.discoverServicesBle(connectTimeoutMs, true);
+    },
+    linked: () => this.isRealConnected,
+    giveUp: () => this.clearConnectDeviceInfor(),
+    announce: (active) => this.eventBus.publish("reconnecting", active),
+  });
+
   /** The link manager is reconnecting on its own after a loss the user did not ask for. */
-  isReconnecting = false;
+  get isReconnecting(): boolean {
+    return this.reconnect.active;
+  }
+  set isReconnecting(active: boolean) {
+    this.reconnect.active = active;
+  }
 
   /** The password was sent on the current connection. */
   isSend = false;
@@ -65,9 +79,6 @@ export class BleManager extends CommandChannel<LinkPlatform> {
   private adapterSubscription: Subscription | undefined = undefined;
   /** Counts connection attempts and drops, so the delayed steps of an earlier one do nothing. */
   private attempt = 0;
-  /** Counts reconnects, so the steps of one that ended do nothing. */
-  private reconnectRun = 0;
-  private reconnectTimers: ReturnType<typeof setTimeout>[] = [];
   /** A new password the module takes on when its link ends (a rename it received). */
   private renamedPassword: { id: string; password: string } | undefined = undefined;
 
@@ -119,7 +130,7 @@ export class BleManager extends CommandChannel<LinkPlatform> {
         // The link is gone with the adapter; the connection listener will see no change, so let go here.
         this.cancelLinkSubscriptions();
         this.newSession();
-        this.endReconnect();
+        this.reconnect.end();
       } else if (state === "unavailable") {
         this.platform.toast.showLong(tr("noWebBluetooth"));
       }
@@ -317,7 +328,7 @@ export class BleManager extends CommandChannel<LinkPlatform> {
     this.model.password = accepted;
     this.isRealConnected = true;
     this.session.noteLinked(accepted);
-    if (this.isReconnecting) this.endReconnect();
+    if (this.isReconnecting) this.reconnect.end();
     else this.platform.overlay.dismiss();
     this.eventBus.publish("connection", "connected");
     if (passwords.ambiguous) {
@@ -326,7 +337,7 @@ export class BleManager extends CommandChannel<LinkPlatform> {
     } else {
       void this._saveConnectedPsd(accepted);
     }
-    if (this.model.device) void this.rememberModule(this.model.device);
+    if (this.model.device) void rememberModule(this.platform, this.model.device);
   }
 
   private passwordChecked(): void {
@@ -357,15 +368,6 @@ export class BleManager extends CommandChannel<LinkPlatform> {
     this.model.password = renamed.password;
   }
 
-  private async rememberModule(device: BleDevice): Promise<void> {
-    const { id, name, address } = device;
-    try {
-      await this.platform.preferences.setString(lastModuleKey, JSON.stringify({ id, name, address }));
-    } catch (error) {
-      console.error(`remembering the link module failed: ${describeError(error)}`);
-    }
-  }
-
   /**
    * At start: reconnects the link module of the last run by its address, the way a lost link is
    * reconnected (quietly, for a while, with the current password). Only a central that scans by
@@ -373,41 +375,25 @@ export class BleManager extends CommandChannel<LinkPlatform> {
    */
   async reconnectLastModule(): Promise<boolean> {
     if (this.platform.ble.chooser || this.model.device) return false;
-    let device: BleDevice | undefined;
-    try {
-      device = parseRememberedModule(await this.platform.preferences.getString(lastModuleKey));
-    } catch (error) {
-      console.error(`reading the last link module failed: ${describeError(error)}`);
-    }
+    const device = await rememberedModule(this.platform);
     if (!device || this.model.device) return false;
-    this.startReconnect(device);
+    this.reconnect.start(device);
     return true;
   }
 
   /**
    * Writes the connect password; probes the link 100 ms later and, when nothing has arrived 500 ms
-   * later, publishes 1 on `eventBus13` so the home screen asks for the password. When the probe had
-   * to wait for the channel, the check waits for it to have its time too.
+   * later, publishes 1 on `eventBus13` so the home screen asks for the password.
    */
   sendpsdcommand(): void {
     // A password after the proof would replace the accepted one with one the module never took.
     if (this.session.linked) return;
     const attempt = this.attempt;
     void this.dataCallsendTextBle(utf8.encode(this.model.password));
-    const probe = { sending: false, checkDue: false };
-    setTimeout(() => {
-      const sent = this.checkRealConnectState1(attempt);
-      if (!sent) return;
-      probe.sending = true;
-      void sent.then(() => {
-        probe.sending = false;
-        if (probe.checkDue) setTimeout(() => this.checkRealConnectState(attempt), probeReplyLimitMs);
-      });
-    }, probeDelayMs);
-    setTimeout(() => {
-      if (probe.sending) probe.checkDue = true;
-      else this.checkRealConnectState(attempt);
-    }, passwordCheckDelayMs);
+    scheduleProof(
+      () => this.checkRealConnectState1(attempt),
+      () => this.checkRealConnectState(attempt),
+    );
   }
 
   /** The delayed password checks only matter while the link they were started for still stands. */
@@ -433,12 +419,8 @@ export class BleManager extends CommandChannel<LinkPlatform> {
   }
 
   /** Stores the password of a link module that accepted it (protected store; never logged). */
-  async _saveConnectedPsd(password = this.model.password): Promise<void> {
-    try {
-      await this.platform.credentials.write(connectPsdKey, password);
-    } catch (error) {
-      console.error(`storing the connect password failed: ${error instanceof Error ? error.name : "error"}`);
-    }
+  _saveConnectedPsd(password = this.model.password): Promise<void> {
+    return saveConnectedPsd(this.platform, password);
   }
 
   /**
@@ -468,7 +450,7 @@ export class BleManager extends CommandChannel<LinkPlatform> {
       this.renameTakesEffect(device);
       this.cancelLinkSubscriptions();
       this.newSession();
-      if (linked) this.startReconnect(device);
+      if (linked) this.reconnect.start(device);
     });
     if (cancelled) inner.cancel();
   }
@@ -490,57 +472,13 @@ export class BleManager extends CommandChannel<LinkPlatform> {
     this.notifySubscription = undefined;
   }
 
-  // ---------------------------------------------------------------- reconnect
-
-  /** Tries to get the same module back for up to 30 s, without the chooser, with the stored password. */
-  private startReconnect(device: BleDevice): void {
-    this.stopReconnectTimers();
-    const run = ++this.reconnectRun;
-    this.isReconnecting = true;
-    this.reconnectTimers.push(
-      setTimeout(() => {
-        if (run !== this.reconnectRun) return;
-        console.warn("reconnect given up");
-        this.clearConnectDeviceInfor();
-      }, reconnectLimitMs),
-    );
-    this.eventBus.publish("reconnecting", true);
-    void this.reconnectTry(run, device);
-  }
-
-  private async reconnectTry(run: number, device: BleDevice): Promise<void> {
-    if (run !== this.reconnectRun) return;
-    this.beginAttempt(device);
-    await this.discoverServicesBle(connectTimeoutMs, true);
-    if (run !== this.reconnectRun || this.isRealConnected) return;
-    this.reconnectTimers.push(
-      setTimeout(() => {
-        if (run === this.reconnectRun && !this.isRealConnected) void this.reconnectTry(run, device);
-      }, reconnectRetryMs),
-    );
-  }
-
-  /** Linked again (or given up, or stopped): the reconnect ends and says so. */
-  private endReconnect(): void {
-    if (!this.isReconnecting) return;
-    this.reconnectRun += 1;
-    this.stopReconnectTimers();
-    this.isReconnecting = false;
-    this.eventBus.publish("reconnecting", false);
-  }
-
-  private stopReconnectTimers(): void {
-    for (const timer of this.reconnectTimers) clearTimeout(timer);
-    this.reconnectTimers = [];
-  }
-
   /**
    * Ends an automatic reconnect and lets go of the half-made link (the user takes over, for example
    * to pick a module). Nothing happens when no reconnect runs.
    */
   stopReconnect(): void {
-    if (!this.isReconnecting) return;
-    this.endReconnect();
+    if (!this.reconnect.active) return;
+    this.reconnect.end();
     this.clearConnectDeviceInfor();
   }
 
@@ -552,7 +490,7 @@ export class BleManager extends CommandChannel<LinkPlatform> {
 
   /** Disconnects the device and forgets it; the connection listener reports and publishes the disconnected state. */
   clearConnectDeviceInfor(): void {
-    this.endReconnect();
+    this.reconnect.end();
     const { device, notifyCharacteristic } = this.model;
     this.renameTakesEffect(device);
     this.cancelNotifications();
@@ -571,18 +509,5 @@ export class BleManager extends CommandChannel<LinkPlatform> {
         .disconnect(device)
         .catch((error) => console.error(`disconnect: ${describeError(error)}`));
     }
-  }
-}
-
-/** The remembered module, or undefined for anything that is not one (an old or damaged value). */
-function parseRememberedModule(text: string | undefined): BleDevice | undefined {
-  if (!text) return undefined;
-  try {
-    const value = JSON.parse(text) as Record<string, unknown>;
-    if (typeof value?.id !== "string" || value.id === "" || typeof value.name !== "string") return undefined;
-    const address = typeof value.address === "string" ? value.address : undefined;
-    return { id: value.id, name: value.name, ...(address ? { address } : {}) };
-  } catch {
-    return undefined;
   }
 }
