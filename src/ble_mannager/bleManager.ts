@@ -26,7 +26,9 @@ export const debugListLimit = 5000;
 
 /**
  * The link manager: the one link session with the link module on top of the command channel to the
- * controller and its reply channels. Created once per app run (see createAppServices).
+ * controller and its reply channels. `LinkConnection` gets and holds the link; this adds what goes
+ * over it: the connect password, its proof and check, the notifications. Created once per app run
+ * (see createAppServices).
  */
 export class BleManager extends LinkConnection {
   /** Raw notifications in debug mode, the latest 5000, one text per notification (each byte one character code). */
