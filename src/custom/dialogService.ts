@@ -29,126 +29,43 @@
  * selectRow, pressRadioButton, enterText, closeCustom, back(). Each picker closes before its answer
  * is delivered.
  */
+import type {
+  ConfirmAnswer,
+  CustomDialogOptions,
+  DialogContent,
+  DialogHandle,
+  DismissReason,
+  InputAnswer,
+  InputFieldOptions,
+  OpenDialog,
+  RadioListAnswer,
+  TwoButtonDialog,
+} from "./dialogKinds";
+import { type Handlers, JhDialog, type TwoButtonHost } from "./jhDialog";
 import { applyFilters, collapsedAt, filtersFor, type InputFilter, initialEditValue } from "./textEditing";
 
-export type KeyboardKind = "text" | "number";
-export type FrameVariant = "standard" | "history";
-
-export interface InputFieldOptions {
-  /** Initial text; cut to 100 characters like every field. */
-  readonly text?: string;
-  readonly hint?: string;
-  readonly keyboard?: KeyboardKind;
-  /** Applied to every edit; absent means the 100-character limit (or `maxLength`/`digitsOnly`). */
-  readonly filters?: readonly InputFilter[];
-  readonly maxLength?: number;
-  readonly digitsOnly?: boolean;
-  readonly masked?: boolean;
-  /** "grey": the input row sits in a grey box 50 units high (connect password dialog). */
-  readonly box?: "plain" | "grey";
-  readonly onChanged?: (text: string) => void;
-}
-
-export interface InputContent extends InputFieldOptions {
-  readonly kind: "input";
-  /** A line above the field saying why it is asked; "error" when an earlier entry was refused. */
-  readonly note?: { readonly text: string; readonly tone: "info" | "error" };
-}
-export interface TextContent {
-  readonly kind: "text";
-  readonly text: string;
-  readonly align?: "center" | "left";
-}
-export interface CustomContent {
-  readonly kind: "custom";
-  readonly key: string;
-  readonly props?: Readonly<Record<string, unknown>>;
-}
-export type DialogContent = InputContent | TextContent | CustomContent;
-
-export interface CustomDialogOptions {
-  readonly title: string;
-  readonly titleBold: boolean;
-  readonly leftText: string;
-  readonly rightText: string;
-  readonly leftAction: () => void;
-  readonly rightAction: () => void;
-  readonly content?: DialogContent;
-}
-
-export interface TwoButtonDialog {
-  readonly id: number;
-  readonly kind: "twoButton";
-  readonly variant: FrameVariant;
-  readonly title: string;
-  readonly titleBold: boolean;
-  readonly leftText: string;
-  readonly rightText: string;
-  readonly content?: DialogContent;
-  /** Whether a tap outside closes it (the OK/Cancel alert) or does nothing (`JhDialog`). */
-  readonly dismissible: boolean;
-  /** The latest text of an input content, passed back to the field at every redraw. */
-  readonly inputText: string;
-}
-export interface ListDialog {
-  readonly id: number;
-  readonly kind: "list";
-  readonly title: string;
-  readonly items: readonly string[];
-  /** The row of the value in force: marked, and scrolled into view when the picker opens. */
-  readonly current?: number;
-  /** A short line under the rows that explains their marks. */
-  readonly note?: string;
-}
-export interface RadioListDialog {
-  readonly id: number;
-  readonly kind: "radioList";
-  readonly title: string;
-  readonly items: readonly string[];
-  readonly selected: number | null;
-}
-export interface MessageDialog {
-  readonly id: number;
-  readonly kind: "message";
-  readonly title?: string;
-  readonly text: string;
-  readonly buttonText: string;
-  readonly align: "center" | "left";
-  readonly scrollable: boolean;
-}
-export interface CustomDialog {
-  readonly id: number;
-  readonly kind: "custom";
-  readonly key: string;
-  readonly props: Readonly<Record<string, unknown>>;
-  readonly dismissible: boolean;
-}
-export type OpenDialog = TwoButtonDialog | ListDialog | RadioListDialog | MessageDialog | CustomDialog;
-
-export type DismissReason = "outside" | "escape" | "back" | "closeControl";
-export type ConfirmAnswer = "right" | "left" | "dropped";
-export interface InputAnswer {
-  readonly button: ConfirmAnswer;
-  /** The entry when a button was pressed; "" when dropped. */
-  readonly text: string;
-}
-export interface RadioListAnswer {
-  readonly action: "delete" | "view";
-  readonly index: number;
-}
-export interface DialogHandle<T> {
-  readonly id: number;
-  readonly result: Promise<T | null>;
-  /** Closes it from the calling side; the result becomes `value` (null when not given). */
-  close(value?: T): void;
-}
-
-interface Handlers {
-  left?: () => void;
-  right?: () => void;
-  /** Runs once when the dialog leaves the screen, with its answer (undefined for none). */
-  closed?: (answer: unknown) => void;
-}
+export type {
+  ConfirmAnswer,
+  CustomContent,
+  CustomDialog,
+  CustomDialogOptions,
+  DialogContent,
+  DialogHandle,
+  DismissReason,
+  FrameVariant,
+  InputAnswer,
+  InputContent,
+  InputFieldOptions,
+  KeyboardKind,
+  ListDialog,
+  MessageDialog,
+  OpenDialog,
+  RadioListAnswer,
+  RadioListDialog,
+  TextContent,
+  TwoButtonDialog,
+} from "./dialogKinds";
+export { JhDialog } from "./jhDialog";
 
 function run(action: (() => void) | undefined): void {
   try {
@@ -163,60 +80,7 @@ function inputFilters(content: DialogContent | undefined): readonly InputFilter[
   return content.filters ?? filtersFor(content);
 }
 
-/** The two-button dialog with its own showing flag. */
-export class JhDialog {
-  private showingId: number | undefined;
-
-  constructor(
-    private readonly service: DialogService,
-    readonly variant: FrameVariant,
-  ) {}
-
-  /** The showing flag: set from `showCustomDialog` until the dialog is closed by any means. */
-  get showing(): boolean {
-    return this.showingId !== undefined;
-  }
-
-  /** Opens the dialog unless one is showing (then does nothing and returns false). Buttons never close it. */
-  showCustomDialog(options: CustomDialogOptions): boolean {
-    if (this.showingId !== undefined) return false;
-    const history = this.variant === "history";
-    const id = this.service.openTwoButton(
-      {
-        variant: this.variant,
-        title: options.title,
-        titleBold: history ? true : options.titleBold,
-        leftText: options.leftText,
-        rightText: options.rightText,
-        content: options.content ?? (history ? { kind: "text", text: "" } : undefined),
-        dismissible: false,
-      },
-      {
-        left: options.leftAction,
-        right: options.rightAction,
-        closed: () => {
-          if (this.showingId === id) this.showingId = undefined;
-        },
-      },
-    );
-    this.showingId = id;
-    return true;
-  }
-
-  /** Closes the open dialog (the host takes the keyboard focus away) and clears the flag. */
-  hide(): void {
-    const id = this.showingId;
-    this.showingId = undefined;
-    if (id !== undefined) this.service.remove(id, undefined);
-  }
-
-  /** The id of the open dialog, for driving it. */
-  get openId(): number | undefined {
-    return this.showingId;
-  }
-}
-
-export class DialogService {
+export class DialogService implements TwoButtonHost {
   private stack: readonly OpenDialog[] = [];
   private readonly handlers = new Map<number, Handlers>();
   private readonly listeners = new Set<() => void>();

@@ -1,5 +1,7 @@
-// The home screen's state: link icon, fault indicator, the six buttons, the connect password
-// dialog, the debug mode expiry and the network watch. Created once at start and never closed.
+// The home screen's state: link icon, fault indicator, the six buttons and the debug mode expiry;
+// the connect password dialog (passwordDialog.ts), the network watch with the catalogue checks
+// (networkWatch.ts) and the fault poll (faultPoll.ts) are its parts. Created once at start and
+// never closed.
 //
 //   const home = new MyHomePageState(services);  home.open();
 //   home.toScan()             link icon           home.onFaultIndicatorTap()   fault indicator
@@ -20,6 +22,10 @@ import { ControllerRestart } from "../controllerRestart";
 import { devTimeKey, isDevKey } from "../debugMode";
 import { FaultExplainer, faultCodeText, showFaultDialog } from "../faultExplanation";
 import { FaultPoll } from "./faultPoll";
+import { NetworkWatch } from "./networkWatch";
+import { PasswordDialog } from "./passwordDialog";
+
+export { psdProbeMs } from "./passwordDialog";
 
 export const images = {
   unlink: "assets/images/unlink.png",
@@ -32,7 +38,6 @@ export const images = {
 export const connectPsdKey = "connectPsd";
 /** Debug mode switches itself off on the first start more than this many seconds after it was switched on. */
 export const debugModeLifetimeS = 604_800;
-export const psdProbeMs = 2000;
 /** The adapter listener and the catalogue check start this long after the screen opened. */
 export const startChecksDelayMs = 200;
 
@@ -66,8 +71,6 @@ export class MyHomePageState extends ScreenState {
   errorImgStr: string = images.alarmDisconnect;
   errorCode = "0000";
   isDev = false;
-  _psdtimer: ReturnType<typeof setInterval> | undefined = undefined;
-  networkState: NetworkKind = "none";
   /** The link manager is reconnecting on its own after a loss: the link icon says so. */
   isReconnecting = false;
 
@@ -79,10 +82,8 @@ export class MyHomePageState extends ScreenState {
   private reconnectingEvent: Subscription | undefined;
   /** Sends the home screen's own requests (probe, fault poll, restart); open while the screen is. */
   private requester: LinkRequester | undefined;
-  /** The user entered a password since the last pick: if the dialog comes back, that entry was wrong. */
-  private passwordEntered = false;
-  private networkSubscription: Subscription | undefined;
-  private networkChanged = false;
+  private readonly passwordDialog: PasswordDialog;
+  private readonly network: NetworkWatch;
   private startTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly restarts: ControllerRestart;
   private readonly explainer: FaultExplainer;
@@ -104,6 +105,11 @@ export class MyHomePageState extends ScreenState {
     super();
     this.restarts = new ControllerRestart(services.platform.overlay);
     this.explainer = new FaultExplainer(services);
+    this.passwordDialog = new PasswordDialog(
+      services,
+      () => void this.requester?.writeCommand("00F0", 0, undefined, undefined, { periodic: true }),
+    );
+    this.network = new NetworkWatch(services.platform.connectivity, services.catalogue, () => this.update());
     this.faultPoll = new FaultPoll(
       services.link,
       () => void this.requester?.writeCommand("00F1", 0, undefined, undefined, { periodic: true }),
@@ -131,6 +137,16 @@ export class MyHomePageState extends ScreenState {
     return this.services.platform;
   }
 
+  /** The network kind now: the upgrade button needs one. */
+  get networkState(): NetworkKind {
+    return this.network.state;
+  }
+
+  /** The password dialog's probe timer while the dialog is open. */
+  get _psdtimer(): ReturnType<typeof setInterval> | undefined {
+    return this.passwordDialog.timer;
+  }
+
   open(): void {
     const { link, faultTables } = this.services;
     this.requester = link.openRequester("home");
@@ -153,7 +169,7 @@ export class MyHomePageState extends ScreenState {
       }),
     );
     this.prefsRead = this._readPrefData();
-    this._listenNetwork();
+    this.network.start();
     this.started = new Promise((resolve) => {
       this.startTimer = setTimeout(() => {
         this.startTimer = undefined;
@@ -162,7 +178,7 @@ export class MyHomePageState extends ScreenState {
           // With the stored password read: the module of the last run, where the platform can reach it.
           void link.reconnectLastModule();
           console.log(`debug mode: ${this.isDev}`);
-          void this._runCatalogueCheck();
+          void this.network.checkCatalogue();
           resolve();
         });
       }, startChecksDelayMs);
@@ -172,7 +188,8 @@ export class MyHomePageState extends ScreenState {
   /** The home screen lives for the whole run; this only stops its timers (tests). */
   close(): void {
     this._stopFaultPoll();
-    this._stopPsdTimer();
+    this.passwordDialog.stopTimer();
+    this.network.stop();
     clearTimeout(this.startTimer);
     this.restarts.stop();
     this.requester?.close();
@@ -183,7 +200,6 @@ export class MyHomePageState extends ScreenState {
       this._event30,
       this._event41,
       this.reconnectingEvent,
-      this.networkSubscription,
     ]) {
       subscription?.cancel();
     }
@@ -234,7 +250,7 @@ export class MyHomePageState extends ScreenState {
     }
     const picker = this.picker.open((device) => {
       picker.close();
-      this.passwordEntered = false;
+      this.passwordDialog.entered = false;
       this.platform.overlay.show(tr("bluetooth_connecting"));
       void this.link.readyStartToConnect(device);
     });
@@ -244,9 +260,9 @@ export class MyHomePageState extends ScreenState {
   _onConnectionState(state: ConnectionState): void {
     this.update(() => {
       if (state === "connected" && this.link.isRealConnected) {
-        this.passwordEntered = false;
+        this.passwordDialog.entered = false;
         // The module took a password meanwhile (a late reply): the dialog has nothing left to ask.
-        this.closePasswordDialog();
+        this.passwordDialog.close();
         this.linkImgStr = images.linked;
         this.errorImgStr = images.alarmNormal;
         this._startReadFaults();
@@ -260,86 +276,9 @@ export class MyHomePageState extends ScreenState {
     });
   }
 
-  /** The password dialog's id while it may be open. */
-  private passwordDialogId: number | undefined = undefined;
-
-  private closePasswordDialog(): void {
-    const id = this.passwordDialogId;
-    this.passwordDialogId = undefined;
-    this._stopPsdTimer();
-    const { dialogs } = this.services;
-    if (id !== undefined && dialogs.find(id)) dialogs.hide();
-  }
-
   /** The link module stayed silent after the password: ask the user for it. */
   _showPasswordDialog(): void {
-    this.platform.overlay.dismiss();
-    let entered = "";
-    const { dialogs } = this.services;
-    // Back after an entry: the link module stayed silent again, so that entry was wrong.
-    const wrongEntry = this.passwordEntered;
-    const shown = dialogs.showCustomDialog({
-      title: tr("input connect code"),
-      titleBold: true,
-      leftText: tr("cancel"),
-      rightText: tr("sure"),
-      content: {
-        kind: "input",
-        text: "",
-        hint: tr("please input"),
-        // Why it asks: the module stayed silent after the password the app tried, or after the entry.
-        note: wrongEntry
-          ? { text: tr("password is wrong"), tone: "error" }
-          : { text: tr("passwordAskWhy"), tone: "info" },
-        keyboard: "number",
-        maxLength: 4,
-        digitsOnly: true,
-        masked: true,
-        box: "grey",
-        onChanged: (text) => {
-          entered = text;
-        },
-      },
-      leftAction: () => {
-        this.passwordDialogId = undefined;
-        this.passwordEntered = false;
-        this.link.disconnnectBle();
-        dialogs.hide();
-        this._stopPsdTimer();
-      },
-      rightAction: () => {
-        if (this.link.linkUp) {
-          // Proven meanwhile: a new entry would replace the password the module took.
-          this.closePasswordDialog();
-          return;
-        }
-        if (entered === "") {
-          this.platform.toast.show(tr("empty file name"));
-          return;
-        }
-        this.passwordDialogId = undefined;
-        dialogs.hide();
-        this._stopPsdTimer();
-        this.passwordEntered = true;
-        this.link.model.password = entered;
-        this.link.sendpsdcommand();
-      },
-    });
-    if (!shown) {
-      console.warn("password dialog not shown: another dialog is open");
-      return;
-    }
-    this.passwordDialogId = dialogs.top?.id;
-    this._stopPsdTimer();
-    this._psdtimer = setInterval(
-      () => void this.requester?.writeCommand("00F0", 0, undefined, undefined, { periodic: true }),
-      psdProbeMs,
-    );
-  }
-
-  private _stopPsdTimer(): void {
-    if (this._psdtimer !== undefined) clearInterval(this._psdtimer);
-    this._psdtimer = undefined;
+    this.passwordDialog.show();
   }
 
   /** System back on the home screen: the app ends, so let go of the link first. */
@@ -396,7 +335,7 @@ export class MyHomePageState extends ScreenState {
       this.platform.overlay.error(tr("connection Network"));
       return;
     }
-    this._startCatalogueRefresh();
+    this.network.refreshCatalogue(this.isDev);
     this.pushPage("/upgrade");
   }
 
@@ -405,7 +344,7 @@ export class MyHomePageState extends ScreenState {
   }
 
   toSettings(): void {
-    this._startCatalogueRefresh();
+    this.network.refreshCatalogue(this.isDev);
     this.pushPage("/set");
   }
 
@@ -419,49 +358,11 @@ export class MyHomePageState extends ScreenState {
     this.pushPage("/dashboard");
   }
 
-  /** The check alone, not awaited: it never asks the user. */
-  private _startCatalogueRefresh(): void {
-    const { catalogue } = this.services;
-    if (catalogue.isDatabaseCurrent) return;
-    catalogue.downCSVFuction(this.isDev).catch((error) => console.error("catalogue check failed:", error));
-  }
-
-  private async _runCatalogueCheck(): Promise<void> {
-    try {
-      await this.services.catalogue.checkDatabaseUpgradeStatus();
-    } catch (error) {
-      console.error("catalogue check failed:", error);
-    }
-  }
-
   // ---------------------------------------------------------------- network
 
-  private _listenNetwork(): void {
-    const { connectivity } = this.platform;
-    this.networkSubscription = connectivity.onChange((kind) => {
-      this.networkChanged = true;
-      this._updateConnectionStatus(kind);
-    });
-    // Changes alone never tell the state at start; the check at start runs anyway, so only note it.
-    connectivity
-      .current()
-      .then((kind) => {
-        if (this.networkChanged || kind === this.networkState) return;
-        this.update(() => {
-          this.networkState = kind;
-        });
-        console.log(`network: ${kind}`);
-      })
-      .catch((error) => console.error("reading the network state failed:", error));
-  }
-
+  /** A new network kind, taken as the watch takes a change. */
   _updateConnectionStatus(kind: NetworkKind): void {
-    if (kind === this.networkState) return;
-    this.update(() => {
-      this.networkState = kind;
-    });
-    console.log(`network: ${kind}`);
-    if (kind !== "none" && !this.services.catalogue.isDatabaseCurrent) void this._runCatalogueCheck();
+    this.network.update(kind);
   }
 
   // ---------------------------------------------------------------- faults
