@@ -1,20 +1,20 @@
 import type { BleManager, LinkRequester, SendResult } from "../../ble_mannager";
 import type { ConnectionState, Subscription } from "../../platform/ports";
 import type { Navigator } from "../../services";
-import { Completer } from "../../tools/completer";
 import { tr } from "../../tools/localizationProvider";
 import { ScreenState } from "../../tools/screenState";
 import { ScreenTimers } from "../../tools/screenTimers";
 import { catalogueParams, diveDataToModel, findAllRegister, reviceEndChangeToStr } from "./catalogue";
 import type { ParamModel } from "./ParamModel";
 import { askFactory, askLeave, askRefresh } from "./paramAsk";
+import { DefaultsRead } from "./paramDefaultsRead";
 import { DescriptionRead } from "./paramDescriptionRead";
 import { FactoryReset } from "./paramFactory";
 import { type ParamFileServices, ParamFiles } from "./paramFiles";
 import { HeldValues } from "./paramHeldValues";
 import { ParamRowFilter, type ShownGroup } from "./paramListFilter";
 import { ParamOverlay } from "./paramOverlay";
-import { askUntilAnswered, ParamReading, type ReadStage } from "./paramReading";
+import { ParamReading, type ReadStage } from "./paramReading";
 import { ParamSave } from "./paramSave";
 import type { ParamTitleModel } from "./paramTitleM";
 import { pickValue, showValuePicker } from "./paramValuePicker";
@@ -42,8 +42,6 @@ export interface ParamScreenServices extends ParamFileServices {
 
 /** The loading overlay of the opening goes away this long after opening, whatever has happened. */
 export const OPEN_OVERLAY_MS = 5000;
-/** The values are read no sooner than this after the defaults request went out. */
-export const VALUE_READ_DELAY_MS = 600;
 
 /**
  * State of the parameter screen: the catalogue read from the controller, the register exchange
@@ -98,8 +96,8 @@ export class ParamManagePageState extends ScreenState {
   /** The values reads under way. */
   private readonly valueReads: ValueReads;
   private catalogueReady = false;
-  /** Completed by the defaults reply. */
-  private defaultsAnswer = new Completer<void>();
+  /** The defaults read, once per opening until its reply came. */
+  private readonly defaultsRead: DefaultsRead;
   /** A values reply has filled the rows. */
   private valuesStored = false;
   /** Bumped when the link is lost, so the defaults read under way stops. */
@@ -139,6 +137,11 @@ export class ParamManagePageState extends ScreenState {
       isClosed: () => this.closed,
       complete: (bytes) => this.update(() => this._descriptionComplete(bytes)),
       failed: () => this._readFailed("description"),
+    });
+    this.defaultsRead = new DefaultsRead({
+      send: () => this.readDefaultValueRegister(),
+      reading: this.reading,
+      delay: (ms) => this._delay(ms),
     });
     this.valueReads = new ValueReads({
       send: async (selection) => this.requester?.writeFile("0072", 0, selection),
@@ -326,31 +329,7 @@ export class ParamManagePageState extends ScreenState {
     const run = this.readRun;
     const stale = () => this.closed || !this.linkUp || run !== this.readRun;
     if (!this.held.defaultsKnown) {
-      const answer = new Completer<void>();
-      this.defaultsAnswer = answer;
-      this.reading.begin("defaults");
-      let notBefore: Promise<void> = Promise.resolve();
-      const outcome = await askUntilAnswered({
-        send: async () => {
-          const sent = await this.readDefaultValueRegister();
-          if (sent === "sent") notBefore = this._delay(VALUE_READ_DELAY_MS);
-          return sent;
-        },
-        answered: answer.promise,
-        stale,
-        resending: () => this.reading.resend(),
-      });
-      if (outcome === "stale" || outcome === "notSent") return;
-      if (outcome === "unanswered") {
-        // The values matter more than the default marks: they are read all the same.
-        console.warn("parameter defaults: no reply, read given up");
-        this.reading.fail("defaults");
-      }
-      if (!values) return;
-      // Said from now on: the values are what the screen waits for.
-      this.reading.begin("values");
-      await notBefore;
-      if (stale()) return;
+      if (!(await this.defaultsRead.read(stale, values))) return;
     } else if (!values) {
       return;
     }
@@ -406,8 +385,7 @@ export class ParamManagePageState extends ScreenState {
 
   _onDefaults(list: readonly number[]): void {
     // Marked once per opening, so a second copy of the reply cannot mark a default twice.
-    if (this.closed || this.held.defaultsKnown || this.defaultsAnswer.isCompleted) return;
-    this.defaultsAnswer.complete();
+    if (this.closed || this.held.defaultsKnown || !this.defaultsRead.answered()) return;
     this.update(() => this.updateDefaultValueToModel(list));
     // A reply that does not fit is no better than none.
     if (this.held.defaultsKnown) this.reading.end("defaults");
