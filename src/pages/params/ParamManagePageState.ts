@@ -6,7 +6,7 @@ import { ScreenState } from "../../tools/screenState";
 import { ScreenTimers } from "../../tools/screenTimers";
 import { catalogueParams, diveDataToModel, findAllRegister, reviceEndChangeToStr } from "./catalogue";
 import type { ParamModel } from "./ParamModel";
-import { askFactory, askLeave, askRefresh } from "./paramAsk";
+import { askFactory, askRefresh, LeaveGuard } from "./paramAsk";
 import { DefaultsRead } from "./paramDefaultsRead";
 import { DescriptionRead } from "./paramDescriptionRead";
 import { FactoryReset } from "./paramFactory";
@@ -105,8 +105,7 @@ export class ParamManagePageState extends ScreenState {
   private closed = false;
   private opened = false;
   private subscriptions: Subscription[] = [];
-  private askingToLeave = false;
-  private leaveConfirmed = false;
+  private readonly leaveGuard: LeaveGuard;
   private readonly timers = new ScreenTimers();
 
   constructor(services: ParamScreenServices, argument: string | undefined) {
@@ -149,6 +148,13 @@ export class ParamManagePageState extends ScreenState {
       isClosed: () => this.closed,
       gaveUp: (read) => this._valuesNotRead(read),
     });
+    this.leaveGuard = new LeaveGuard({
+      dialogs: services.dialogs,
+      saving: () => this.save.busy,
+      hasUnsavedChanges: () => this.hasUnsavedChanges,
+      isClosed: () => this.closed,
+      pop: () => this.services.navigator.pop(),
+    });
     this.factoryReset = new FactoryReset({
       requester: () => this.requester,
       overlay: this.overlay,
@@ -184,7 +190,7 @@ export class ParamManagePageState extends ScreenState {
         }),
       ),
       link.commitReply.listen((ok) => this.save.onCommitAnswer(ok)),
-      navigator.setLeaveGuard(() => this._mayLeave()),
+      navigator.setLeaveGuard(() => this.leaveGuard.mayLeave()),
     ];
     // Opened while the link comes back: the read starts once it is up (`_linkBack`).
     if (this.linkUp) void this.sendFirmwareInChunks();
@@ -530,26 +536,6 @@ export class ParamManagePageState extends ScreenState {
   /** The parameter's factory default as the controller reported it (undefined while not read). */
   defaultOf(param: ParamModel): number | undefined {
     return this.held.defaultOf(param);
-  }
-
-  // ---------------------------------------------------------------- leaving
-
-  _mayLeave(): boolean {
-    if (this.leaveConfirmed) return true;
-    const saving = this.save.busy;
-    if (!saving && !this.hasUnsavedChanges) return true;
-    void this._askToLeave(saving);
-    return false;
-  }
-
-  private async _askToLeave(saving: boolean): Promise<void> {
-    if (this.askingToLeave) return;
-    this.askingToLeave = true;
-    const answer = await askLeave(this.services.dialogs, saving);
-    this.askingToLeave = false;
-    if (answer !== "right" || this.closed) return;
-    this.leaveConfirmed = true;
-    this.services.navigator.pop();
   }
 
   // ---------------------------------------------------------------- parameter files
