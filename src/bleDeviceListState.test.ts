@@ -4,7 +4,9 @@ import { BluetoothDeviceListState, deviceSubtitle } from "./bleDeviceListState";
 import { createMemoryPlatform, UnavailableBleCentral } from "./platform/memory";
 import type { BleCentral, BleDevice } from "./platform/ports";
 import { type WebBluetooth, WebBluetoothCentral } from "./platform/web/webBluetooth";
-import { CombinedCentral, SimCentral, VirtualLinkModule } from "./sim";
+import { CombinedCentral } from "./sim/combinedCentral";
+import { SimCentral } from "./sim/simCentral";
+import { VirtualLinkModule } from "./sim/virtualLinkModule";
 
 beforeEach(() => {
   vi.useFakeTimers();

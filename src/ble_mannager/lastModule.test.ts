@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { createMemoryPlatform } from "../platform/memory";
 import type { BleCentral } from "../platform/ports";
-import { SimCentral, VirtualLinkModule } from "../sim";
+import { SimCentral } from "../sim/simCentral";
+import { VirtualLinkModule } from "../sim/virtualLinkModule";
 import { BleManager, lastModuleKey, reconnectLimitMs } from "./bleManager";
 import { captureConsole } from "./consoleCapture";
 

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { createMemoryPlatform } from "../platform/memory";
 import type { ConnectionState } from "../platform/ports";
-import { SimCentral, VirtualLinkModule } from "../sim";
+import { SimCentral } from "../sim/simCentral";
 import type { LinkFaults } from "../sim/virtualLinkModule";
+import { VirtualLinkModule } from "../sim/virtualLinkModule";
 import { buildFrame, makeEscape } from "../tools/helper";
 import { setLocale } from "../tools/localizationProvider";
 import { BleManager, connectPsdKey } from "./bleManager";

@@ -1,37 +1,25 @@
 import type { BleManager, LinkRequester, SendResult } from "../../ble_mannager";
 import type { ConnectionState, Subscription } from "../../platform/ports";
 import type { Navigator } from "../../services";
-import { authorizationText } from "../../settings";
-import { Completer } from "../../tools/completer";
 import { tr } from "../../tools/localizationProvider";
 import { ScreenState } from "../../tools/screenState";
 import { ScreenTimers } from "../../tools/screenTimers";
-import {
-  catalogueParams,
-  diveDataToModel,
-  findAllRegister,
-  findSelectNum,
-  reviceEndChangeToStr,
-} from "./catalogue";
+import { catalogueParams, diveDataToModel, findAllRegister, reviceEndChangeToStr } from "./catalogue";
 import type { ParamModel } from "./ParamModel";
-import { askFactory, askLeave, askRefresh } from "./paramAsk";
+import { askFactory, askRefresh, LeaveGuard } from "./paramAsk";
+import { DefaultsRead } from "./paramDefaultsRead";
 import { DescriptionRead } from "./paramDescriptionRead";
+import { FactoryReset } from "./paramFactory";
 import { type ParamFileServices, ParamFiles } from "./paramFiles";
+import { HeldValues } from "./paramHeldValues";
 import { ParamRowFilter, type ShownGroup } from "./paramListFilter";
-import { askUntilAnswered, ParamReading, type ReadStage } from "./paramReading";
+import { ParamOverlay } from "./paramOverlay";
+import { ParamReading, type ReadStage } from "./paramReading";
 import { ParamSave } from "./paramSave";
 import type { ParamTitleModel } from "./paramTitleM";
-import { showValuePicker } from "./paramValuePicker";
+import { pickValue, showValuePicker } from "./paramValuePicker";
 import { type ValueRead, ValueReads } from "./paramValueReads";
-import {
-  applyRegisterValue,
-  combinSaveContents,
-  markDefault,
-  prepareExportFileContent,
-  registerOptionIndex,
-  toRegisterValue,
-  valuesOfReply,
-} from "./registerValues";
+import { combinSaveContents, prepareExportFileContent, registerOptionIndex } from "./registerValues";
 import type { SelectParamsModel } from "./selectParamsM";
 
 /** What the parameter screen needs of the link manager. */
@@ -54,20 +42,6 @@ export interface ParamScreenServices extends ParamFileServices {
 
 /** The loading overlay of the opening goes away this long after opening, whatever has happened. */
 export const OPEN_OVERLAY_MS = 5000;
-/** The values are read no sooner than this after the defaults request went out. */
-export const VALUE_READ_DELAY_MS = 600;
-/** A factory reset is followed by a values read no sooner than this after it went out. */
-export const FACTORY_READ_DELAY_MS = 1500;
-/**
- * The reset overlay gives up this long after the values read that should end it (that read's own
- * re-sends give up sooner; this is the last resort).
- */
-export const FACTORY_ANSWER_LIMIT_MS = 5000;
-export { DESCRIPTION_BLOCKS } from "./paramDescriptionRead";
-export { COMMIT_REPLY_LIMIT_MS, SAVE_REPLY_LIMIT_MS } from "./paramSave";
-
-/** Who put the loading overlay up; only its owner takes it down (or the screen, when it closes). */
-type OverlayOwner = "opening" | "factory";
 
 /**
  * State of the parameter screen: the catalogue read from the controller, the register exchange
@@ -114,50 +88,42 @@ export class ParamManagePageState extends ScreenState {
   private readonly services: ParamScreenServices;
   private requester: LinkRequester | undefined;
   private readonly save: ParamSave;
-  /** The value each parameter holds in the controller, as far as this screen knows. */
-  private readonly controllerValues = new Map<ParamModel, number>();
-  /** Each parameter's factory default, as the controller reported it at opening. */
-  private readonly defaults = new Map<ParamModel, number>();
+  private readonly held = new HeldValues(() => this.datas);
+  private readonly factoryReset: FactoryReset;
+  private readonly overlay: ParamOverlay;
   /** The description read, block by block. */
   private readonly description: DescriptionRead;
   /** The values reads under way. */
   private readonly valueReads: ValueReads;
   private catalogueReady = false;
-  private defaultsMarked = false;
-  /** Completed by the defaults reply. */
-  private defaultsAnswer = new Completer<void>();
+  /** The defaults read, once per opening until its reply came. */
+  private readonly defaultsRead: DefaultsRead;
   /** A values reply has filled the rows. */
   private valuesStored = false;
   /** Bumped when the link is lost, so the defaults read under way stops. */
   private readRun = 0;
-  /** Bumped when a factory reset is abandoned (link lost), so its steps stop. */
-  private factoryRun = 0;
-  private overlayOwner: OverlayOwner | undefined;
   private closed = false;
   private opened = false;
   private subscriptions: Subscription[] = [];
-  private askingToLeave = false;
-  private leaveConfirmed = false;
+  private readonly leaveGuard: LeaveGuard;
   private readonly timers = new ScreenTimers();
-  private factoryWatch: ReturnType<typeof setTimeout> | undefined;
 
   constructor(services: ParamScreenServices, argument: string | undefined) {
     super();
     this.services = services;
+    this.overlay = new ParamOverlay(services.platform.overlay);
     this.paramFiles = new ParamFiles(services, {
       catalogue: () => this.datas,
       isClosed: () => this.closed,
       toPrepareInputItems: (names) => this.toPrepareInputItems(names),
       change: (fn) => this.update(fn),
       saveRegister: () => this.saveRegister(),
-      controllerValue: (param) => this.controllerValues.get(param),
+      controllerValue: (param) => this.held.valueOf(param),
     });
     this.save = new ParamSave({
       requester: () => this.requester,
       toast: (text) => this.services.platform.toast.show(text),
-      saved: (values) => {
-        for (const [param, value] of values) this.controllerValues.set(param, value);
-      },
+      saved: (values) => this.held.saved(values),
       // Which of the rows it confirms is for the controller to say: what it holds now.
       committedLate: () => void this.readRegister({ keepEdits: true, quiet: true }),
       changed: () => this.update(),
@@ -171,11 +137,34 @@ export class ParamManagePageState extends ScreenState {
       complete: (bytes) => this.update(() => this._descriptionComplete(bytes)),
       failed: () => this._readFailed("description"),
     });
+    this.defaultsRead = new DefaultsRead({
+      send: () => this.readDefaultValueRegister(),
+      reading: this.reading,
+      delay: (ms) => this._delay(ms),
+    });
     this.valueReads = new ValueReads({
       send: async (selection) => this.requester?.writeFile("0072", 0, selection),
       reading: this.reading,
       isClosed: () => this.closed,
       gaveUp: (read) => this._valuesNotRead(read),
+    });
+    this.leaveGuard = new LeaveGuard({
+      dialogs: services.dialogs,
+      saving: () => this.save.busy,
+      hasUnsavedChanges: () => this.hasUnsavedChanges,
+      isClosed: () => this.closed,
+      pop: () => this.services.navigator.pop(),
+    });
+    this.factoryReset = new FactoryReset({
+      requester: () => this.requester,
+      overlay: this.overlay,
+      timers: this.timers,
+      isClosed: () => this.closed,
+      readValues: () => this.readRegister({ factory: true }),
+      notAtDefault: (values) => this.held.notAtDefault(values),
+      total: () => this.registerCount,
+      toast: (text) => this.services.platform.toast.show(text),
+      dialogs: services.dialogs,
     });
   }
 
@@ -201,12 +190,12 @@ export class ParamManagePageState extends ScreenState {
         }),
       ),
       link.commitReply.listen((ok) => this.save.onCommitAnswer(ok)),
-      navigator.setLeaveGuard(() => this._mayLeave()),
+      navigator.setLeaveGuard(() => this.leaveGuard.mayLeave()),
     ];
     // Opened while the link comes back: the read starts once it is up (`_linkBack`).
     if (this.linkUp) void this.sendFirmwareInChunks();
-    this.showOverlay("opening", tr("loading"));
-    this.timers.later(OPEN_OVERLAY_MS, () => this.dismissOverlay("opening"));
+    this.overlay.show("opening", tr("loading"));
+    this.timers.later(OPEN_OVERLAY_MS, () => this.overlay.dismiss("opening"));
   }
 
   close(): void {
@@ -224,22 +213,10 @@ export class ParamManagePageState extends ScreenState {
     this.save.stop(false);
     // What this screen still has queued on the link goes with it.
     this.requester?.close();
-    // An overlay this screen put up must not outlive it and lock the screen below.
-    if (this.overlayOwner) this.dismissOverlay(this.overlayOwner);
+    this.overlay.dismissAny();
     this.timers.stop();
     // Releases a description read that waits for a block.
     this.description.abandon();
-  }
-
-  private showOverlay(owner: OverlayOwner, text: string): void {
-    this.overlayOwner = owner;
-    this.services.platform.overlay.show(text);
-  }
-
-  private dismissOverlay(owner: OverlayOwner): void {
-    if (this.overlayOwner !== owner) return;
-    this.overlayOwner = undefined;
-    this.services.platform.overlay.dismiss();
   }
 
   /** The rows show the controller's values: what works on them may go (Export, Import, Factory, Save). */
@@ -249,12 +226,12 @@ export class ParamManagePageState extends ScreenState {
 
   /** The factory defaults were read: rows can be told changed or not. */
   get defaultsKnown(): boolean {
-    return this.defaultsMarked;
+    return this.held.defaultsKnown;
   }
 
   /** The groups and rows the list shows under the search and the changed-only switch. */
   get shownGroups(): ShownGroup[] {
-    return this.rowFilter.groups(this.datas, (param) => this.defaults.get(param));
+    return this.rowFilter.groups(this.datas, (param) => this.held.defaultOf(param));
   }
 
   /** The catalogue was read: the values can be asked for (Refresh). */
@@ -290,11 +267,8 @@ export class ParamManagePageState extends ScreenState {
     this.valueReads.clear();
     this.readRun++;
     this.reading.stop();
-    this.factoryRun++;
-    this.timers.cancel(this.factoryWatch);
-    this.factoryWatch = undefined;
-    this.dismissOverlay("opening");
-    this.dismissOverlay("factory");
+    this.factoryReset.abandon();
+    this.overlay.dismiss("opening");
     this.save.stop(true);
   }
 
@@ -321,7 +295,7 @@ export class ParamManagePageState extends ScreenState {
 
   /** A read did not come: the screen says so at once (the opening overlay would hide it). */
   private _readFailed(stage: ReadStage): void {
-    this.dismissOverlay("opening");
+    this.overlay.dismiss("opening");
     this.reading.fail(stage);
   }
 
@@ -360,32 +334,8 @@ export class ParamManagePageState extends ScreenState {
   private async _readDefaultsAndValues(keepEdits: boolean, values = true): Promise<void> {
     const run = this.readRun;
     const stale = () => this.closed || !this.linkUp || run !== this.readRun;
-    if (!this.defaultsMarked) {
-      const answer = new Completer<void>();
-      this.defaultsAnswer = answer;
-      this.reading.begin("defaults");
-      let notBefore: Promise<void> = Promise.resolve();
-      const outcome = await askUntilAnswered({
-        send: async () => {
-          const sent = await this.readDefaultValueRegister();
-          if (sent === "sent") notBefore = this._delay(VALUE_READ_DELAY_MS);
-          return sent;
-        },
-        answered: answer.promise,
-        stale,
-        resending: () => this.reading.resend(),
-      });
-      if (outcome === "stale" || outcome === "notSent") return;
-      if (outcome === "unanswered") {
-        // The values matter more than the default marks: they are read all the same.
-        console.warn("parameter defaults: no reply, read given up");
-        this.reading.fail("defaults");
-      }
-      if (!values) return;
-      // Said from now on: the values are what the screen waits for.
-      this.reading.begin("values");
-      await notBefore;
-      if (stale()) return;
+    if (!this.held.defaultsKnown) {
+      if (!(await this.defaultsRead.read(stale, values))) return;
     } else if (!values) {
       return;
     }
@@ -435,36 +385,21 @@ export class ParamManagePageState extends ScreenState {
 
   /** No copy of a values read was answered: a reset waiting for it has no answer either. */
   private _valuesNotRead(read: ValueRead): void {
-    if (read.factory && this.overlayOwner === "factory") {
-      this.timers.cancel(this.factoryWatch);
-      this.factoryWatch = undefined;
-      this.dismissOverlay("factory");
-      this.services.platform.toast.show(tr("escNoAnswer"));
-    }
+    if (read.factory) this.factoryReset.unanswered();
     this._readFailed("values");
   }
 
   _onDefaults(list: readonly number[]): void {
     // Marked once per opening, so a second copy of the reply cannot mark a default twice.
-    if (this.closed || this.defaultsMarked || this.defaultsAnswer.isCompleted) return;
-    this.defaultsAnswer.complete();
+    if (this.closed || this.held.defaultsKnown || !this.defaultsRead.answered()) return;
     this.update(() => this.updateDefaultValueToModel(list));
     // A reply that does not fit is no better than none.
-    if (this.defaultsMarked) this.reading.end("defaults");
+    if (this.held.defaultsKnown) this.reading.end("defaults");
     else this.reading.fail("defaults");
   }
 
   updateDefaultValueToModel(list: readonly number[]): void {
-    const values = valuesOfReply(list, this.registerCount);
-    if (!values) {
-      console.log("返回数据数量不对");
-      return;
-    }
-    catalogueParams(this.datas).forEach((param, k) => {
-      this.defaults.set(param, values[k]);
-      markDefault(param, values[k]);
-    });
-    this.defaultsMarked = true;
+    this.held.markDefaults(list, this.registerCount);
   }
 
   _onValues(list: readonly number[]): void {
@@ -472,13 +407,8 @@ export class ParamManagePageState extends ScreenState {
     // A reply to no read of ours (a second copy of one already handled) changes nothing.
     const read = this.valueReads.answer();
     if (!read) return;
-    const { toast } = this.services.platform;
-    this.dismissOverlay("opening");
-    if (read.factory) {
-      this.timers.cancel(this.factoryWatch);
-      this.factoryWatch = undefined;
-      this.dismissOverlay("factory");
-    }
+    this.overlay.dismiss("opening");
+    if (read.factory) this.factoryReset.answered();
     let stored: readonly number[] | undefined;
     // An empty reply holds the values of a catalogue without parameters, and of no other.
     if (list.length > 0 || this.registerCount === 0) {
@@ -493,9 +423,9 @@ export class ParamManagePageState extends ScreenState {
     }
     this.valuesStored = true;
     this.reading.end("values");
-    const kept = read.factory ? this._notRestored(stored) : 0;
-    if (kept > 0) this._sayNotRestored(kept);
-    else if (this.userTriggered && !read.quiet) toast.show(tr("operate success"));
+    // A reset that did not take must not read as a success; the rows show what the controller holds.
+    if (read.factory && this.factoryReset.notRestored(stored)) return;
+    if (this.userTriggered && !read.quiet) this.services.platform.toast.show(tr("operate success"));
   }
 
   /**
@@ -503,35 +433,7 @@ export class ParamManagePageState extends ScreenState {
    * Returns the values stored, in catalogue order; undefined for a reply that does not fit.
    */
   setRegisterValueToModel(list: readonly number[], keepEdits = false): readonly number[] | undefined {
-    const values = valuesOfReply(list, this.registerCount);
-    if (!values) {
-      console.log("返回数据数量不对");
-      return undefined;
-    }
-    catalogueParams(this.datas).forEach((param, k) => {
-      const edited = keepEdits && this.isUnsaved(param);
-      this.controllerValues.set(param, values[k]);
-      if (!edited) applyRegisterValue(param, values[k]);
-    });
-    return values;
-  }
-
-  /** How many parameters hold another value than the default read at opening (none known: 0). */
-  private _notRestored(values: readonly number[]): number {
-    if (!this.defaultsMarked) return 0;
-    return catalogueParams(this.datas).filter((param, k) => this.defaults.get(param) !== values[k]).length;
-  }
-
-  /** A reset that did not take must not read as a success; the rows show what the controller holds. */
-  private _sayNotRestored(kept: number): void {
-    console.warn(`factory reset: ${kept} parameters are not at their defaults`);
-    void this.services.dialogs.showMessage({
-      title: tr("paramFactoryNotRestoredTitle"),
-      text: tr("paramFactoryNotRestored")
-        .replace("{count}", String(kept))
-        .replace("{total}", String(this.registerCount)),
-      buttonText: tr("knownIt"),
-    });
+    return this.held.store(list, this.registerCount, keepEdits);
   }
 
   // ---------------------------------------------------------------- save, factory, refresh
@@ -570,34 +472,9 @@ export class ParamManagePageState extends ScreenState {
     void this.writecoverfactory();
   }
 
-  async writecoverfactory(): Promise<void> {
-    const run = ++this.factoryRun;
-    const stale = () => this.closed || run !== this.factoryRun;
-    this.showOverlay("factory", tr("reseting.."));
-    const sent = await this.requester?.writeCommand("0050", 0, authorizationText);
-    if (stale()) return;
-    if (sent !== "sent") {
-      this.dismissOverlay("factory");
-      return;
-    }
-    this.timers.later(FACTORY_READ_DELAY_MS, () => {
-      if (stale()) return;
-      void this.readRegister({ factory: true }).then((read) => {
-        if (stale()) return;
-        if (read !== "sent") {
-          this.dismissOverlay("factory");
-          return;
-        }
-        // Without an answer the reset overlay would lock the app for good.
-        this.timers.cancel(this.factoryWatch);
-        this.factoryWatch = this.timers.later(FACTORY_ANSWER_LIMIT_MS, () => {
-          this.factoryWatch = undefined;
-          if (stale() || this.overlayOwner !== "factory") return;
-          this.dismissOverlay("factory");
-          this.services.platform.toast.show(tr("escNoAnswer"));
-        });
-      });
-    });
+  /** The reset itself (`paramFactory.ts`). */
+  writecoverfactory(): Promise<void> {
+    return this.factoryReset.start();
   }
 
   /** Refresh button: asks before it throws unsaved changes away. */
@@ -615,11 +492,11 @@ export class ParamManagePageState extends ScreenState {
 
   /** Changed here but not (yet) written to the controller. */
   isUnsaved(param: ParamModel): boolean {
-    return param.value !== undefined && this.controllerValues.get(param) !== param.value;
+    return this.held.isUnsaved(param);
   }
 
   get hasUnsavedChanges(): boolean {
-    return catalogueParams(this.datas).some((param) => this.isUnsaved(param));
+    return this.held.hasUnsaved;
   }
 
   toPrepareItems(options: readonly SelectParamsModel[]): void {
@@ -636,7 +513,7 @@ export class ParamManagePageState extends ScreenState {
     const items = this.pickerItems;
     const index = await this.showParamsListViewDialog(param, items);
     if (index === null || this.closed) return;
-    this.update(() => this._pick(param, items, index));
+    this.update(() => pickValue(param, items, index));
   }
 
   /** The list picker, with a number entry beside a long list of numbers. */
@@ -658,48 +535,7 @@ export class ParamManagePageState extends ScreenState {
 
   /** The parameter's factory default as the controller reported it (undefined while not read). */
   defaultOf(param: ParamModel): number | undefined {
-    return this.defaults.get(param);
-  }
-
-  private _pick(param: ParamModel, items: readonly string[], index: number): void {
-    const text = items[index];
-    let value: number | undefined;
-    if (param.options.some((option) => option.text === text)) {
-      // By text, so of two options with the same text the first one wins.
-      value = findSelectNum(param, text);
-    } else {
-      // The texts changed while the picker was open (the default mark arrived): take the row.
-      value = param.options[index]?.value;
-    }
-    if (value === undefined) return;
-    const raw = toRegisterValue(value);
-    if (raw === undefined) {
-      // Beyond what a 16-bit register holds; Save will refuse it rather than write another value.
-      param.value = value;
-      param.valueText = text;
-      return;
-    }
-    applyRegisterValue(param, raw);
-  }
-
-  // ---------------------------------------------------------------- leaving
-
-  _mayLeave(): boolean {
-    if (this.leaveConfirmed) return true;
-    const saving = this.save.busy;
-    if (!saving && !this.hasUnsavedChanges) return true;
-    void this._askToLeave(saving);
-    return false;
-  }
-
-  private async _askToLeave(saving: boolean): Promise<void> {
-    if (this.askingToLeave) return;
-    this.askingToLeave = true;
-    const answer = await askLeave(this.services.dialogs, saving);
-    this.askingToLeave = false;
-    if (answer !== "right" || this.closed) return;
-    this.leaveConfirmed = true;
-    this.services.navigator.pop();
+    return this.held.defaultOf(param);
   }
 
   // ---------------------------------------------------------------- parameter files

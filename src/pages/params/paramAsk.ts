@@ -1,5 +1,6 @@
 // The questions the parameter screen asks before it does something that cannot be taken back: a
-// factory reset, an import, a refresh over unsaved changes, leaving with changes or a save under way.
+// factory reset, an import, a refresh over unsaved changes, leaving with changes or a save under way
+// (`LeaveGuard`, which asks once at a time).
 import type { ConfirmAnswer, DialogService } from "../../custom/dialogService";
 import { tr } from "../../tools/localizationProvider";
 import type { ImportChange, ImportPreview } from "./paramImportPreview";
@@ -93,7 +94,7 @@ export function askRefresh(dialogs: DialogService): Promise<ConfirmAnswer> {
 }
 
 /** Leaving with unsaved changes, or while a save is under way. */
-export function askLeave(dialogs: DialogService, saving: boolean): Promise<ConfirmAnswer> {
+function askLeave(dialogs: DialogService, saving: boolean): Promise<ConfirmAnswer> {
   return dialogs.confirm({
     title: tr(saving ? "paramSavingTitle" : "paramUnsavedTitle"),
     titleBold: true,
@@ -101,4 +102,41 @@ export function askLeave(dialogs: DialogService, saving: boolean): Promise<Confi
     leftText: tr("cancel"),
     rightText: tr("paramLeave"),
   });
+}
+
+export interface LeaveHooks {
+  readonly dialogs: DialogService;
+  /** A save is under way. */
+  saving(): boolean;
+  hasUnsavedChanges(): boolean;
+  isClosed(): boolean;
+  /** Leaves the screen. */
+  pop(): void;
+}
+
+/** The screen's leave guard: leaving with unsaved rows or a save under way asks first, once at a time. */
+export class LeaveGuard {
+  private asking = false;
+  private confirmed = false;
+
+  constructor(private readonly hooks: LeaveHooks) {}
+
+  /** Whether the screen may go now; if not, the question is asked and a yes leaves. */
+  mayLeave(): boolean {
+    if (this.confirmed) return true;
+    const saving = this.hooks.saving();
+    if (!saving && !this.hooks.hasUnsavedChanges()) return true;
+    void this.ask(saving);
+    return false;
+  }
+
+  private async ask(saving: boolean): Promise<void> {
+    if (this.asking) return;
+    this.asking = true;
+    const answer = await askLeave(this.hooks.dialogs, saving);
+    this.asking = false;
+    if (answer !== "right" || this.hooks.isClosed()) return;
+    this.confirmed = true;
+    this.hooks.pop();
+  }
 }

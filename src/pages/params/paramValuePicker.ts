@@ -1,7 +1,11 @@
 // The value picker of a parameter row: the list of its values, and for a long list of numbers the
-// number entry beside it (`paramNumberEntry.ts`; drawn by `paramValuePickerView.tsx`).
+// number entry beside it (`paramNumberEntry.ts`; drawn by `paramValuePickerView.tsx`), and the choice
+// made in it.
 import type { DialogService } from "../../custom/dialogService";
+import { findSelectNum } from "./catalogue";
+import type { ParamModel } from "./ParamModel";
 import { hasNumberEntry } from "./paramNumberEntry";
+import { applyRegisterValue, toRegisterValue } from "./registerValues";
 import type { SelectParamsModel } from "./selectParamsM";
 
 /** Dialog key of the picker with the number entry. */
@@ -48,4 +52,26 @@ export function showValuePicker(dialogs: DialogService, picker: ValuePickerOptio
     props: props as unknown as Record<string, unknown>,
     dismissible: true,
   }).result;
+}
+
+/** Sets the row the user chose in the picker (`items` as it opened) as the parameter's value. */
+export function pickValue(param: ParamModel, items: readonly string[], index: number): void {
+  const text = items[index];
+  let value: number | undefined;
+  if (param.options.some((option) => option.text === text)) {
+    // By text, so of two options with the same text the first one wins.
+    value = findSelectNum(param, text);
+  } else {
+    // The texts changed while the picker was open (the default mark arrived): take the row.
+    value = param.options[index]?.value;
+  }
+  if (value === undefined) return;
+  const raw = toRegisterValue(value);
+  if (raw === undefined) {
+    // Beyond what a 16-bit register holds; Save will refuse it rather than write another value.
+    param.value = value;
+    param.valueText = text;
+    return;
+  }
+  applyRegisterValue(param, raw);
 }
