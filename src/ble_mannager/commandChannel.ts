@@ -8,7 +8,7 @@ import { type Exchange, ExchangeQueue, type Owner } from "./exchangeQueue";
 import { FrameReceiver } from "./frameReceiver";
 import { LinkSession } from "./linkSession";
 import { BleDataModel, DeviceInforModel } from "./models";
-import { parseDeviceInfoText, payloadText } from "./replyText";
+import { dispatchReply } from "./replyDispatch";
 import type { SendResult } from "./sendResult";
 
 /** What the command channel needs of the platform. */
@@ -445,66 +445,7 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
       return;
     }
     this.replyReceived = true;
-    const bytes = Array.from(body);
-    const hasP0 = n > 6;
-    const p0 = bytes[6];
-    switch (command) {
-      case 0x52:
-        this.commitReply.publish(hasP0 && p0 === 0);
-        break;
-      case 0x60: {
-        const entries = parseDeviceInfoText(payloadText(bytes));
-        const info = new DeviceInforModel();
-        info.type = entries.get("Type");
-        info.model = entries.get("Model");
-        info.hw = entries.get("Hw");
-        info.hwVsn = entries.get("HwVsn");
-        info.bootVsn = entries.get("BootVsn");
-        this.current.noteIdentity(info);
-        this.eventBus6.publish(this.deviceInfoModel);
-        break;
-      }
-      case 0x61: {
-        const fields = payloadText(bytes).split("=");
-        if (fields.length > 1) {
-          const version = fields[1].trim();
-          this.current.noteVersion(version);
-          this.eventBus7.publish(version);
-        }
-        break;
-      }
-      case 0x71:
-        if (this.faultTextRequest) this.eventBus31.publish(bytes);
-        else this.eventBus.publish("list", bytes);
-        break;
-      case 0x72:
-        if (hasP0 && p0 === 0) this.eventBus2.publish(bytes.slice(8));
-        break;
-      case 0x73:
-        if (hasP0 && p0 === 0) this.eventBus14.publish(bytes.slice(8));
-        break;
-      case 0x80:
-        this.eventBus12.publish(bytes.slice(6));
-        break;
-      case 0x90:
-        this.eventBus4.publish(bytes.slice(6));
-        break;
-      case 0x91:
-        this.eventBus5.publish(bytes);
-        break;
-      case 0xb0:
-        if (hasP0 && (p0 === 0x00 || p0 === 0x20)) this.eventBus8.publish(0);
-        break;
-      case 0xb1:
-        if (hasP0 && p0 === 0) this.eventBus9.publish(0);
-        break;
-      case 0xb2:
-        if (hasP0) this.eventBus1.publish(p0);
-        break;
-      case 0xf1:
-        if (n >= 8) this.eventBus30.publish(p0 + 256 * bytes[7]);
-        break;
-    }
+    dispatchReply(this, command, Array.from(body));
     // After the dispatch: the next request may be written at once and change the bookkeeping.
     this.exchanges.answered(command, address);
   }
