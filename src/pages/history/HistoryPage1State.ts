@@ -2,7 +2,7 @@ import type { BleManager, RequestOptions, SendResult } from "../../ble_mannager"
 import type { DialogService } from "../../custom/dialogService";
 import type { Platform, Subscription } from "../../platform/ports";
 import type { Navigator } from "../../services";
-import { Completer } from "../../tools/completer";
+import type { Completer } from "../../tools/completer";
 import { tr } from "../../tools/localizationProvider";
 import { ScreenState } from "../../tools/screenState";
 import { ScreenTimers } from "../../tools/screenTimers";
@@ -14,7 +14,6 @@ import {
   LIVE_POINT_COUNT,
   oneDecimal,
   pointCountOf,
-  RECORD_SIZE,
   SERIES_COUNT,
   type SeriesSet,
   seriesInfo,
@@ -24,14 +23,14 @@ import { HistoryFiles } from "./historyFiles";
 import { type LiveFeed, type LiveFeedLink, type LiveSample, liveFeedFor } from "./liveFeed";
 import type { LiveRun } from "./liveRun";
 import { ObservableValue } from "./observableValue";
+import { RecordRead } from "./recordRead";
 import { ZoomPanBehavior } from "./zoomPan";
 
 export { LIVE_POLL_MS, LIVE_REPLY_LIMIT_MS, LIVE_REQUEST, STOP_LIVE_REQUEST } from "./liveFeed";
+export { HISTORY_PACKETS } from "./recordRead";
 
 /** The history times request follows the switch to static mode this long after. */
 export const READ_TIMES_DELAY_MS = 200;
-/** History-data requests of one read: addresses 0 to 499. */
-export const HISTORY_PACKETS = 500;
 
 type Requester = ReturnType<BleManager["openRequester"]>;
 
@@ -72,11 +71,8 @@ export class HistoryPage1State extends ScreenState {
   readonly currentIndex = new ObservableValue(0);
   isStaticMode = false;
   pointCount = LIVE_POINT_COUNT;
-  /** The raw bytes of the current record: as read, or a history file's bytes as they were read. */
-  historyBytes: number[] | Uint8Array = [];
-  historyTimes = 0;
-  readFinished = false;
-  replySignal = new Completer<void>();
+  /** The controller's record read into this screen. */
+  readonly record: RecordRead;
   /** The chart's input: the sample index, then the seven series, as columns. */
   chartColumns: Float64Array[] = [new Float64Array(0), ...emptySeries().map(() => new Float64Array(0))];
   /** Changes whenever `chartColumns` is rebuilt, so the chart draws only then. */
@@ -102,12 +98,6 @@ export class HistoryPage1State extends ScreenState {
   private connectionEvent: Subscription | undefined;
   private requester: Requester | undefined;
   private readonly timers = new ScreenTimers();
-  /** Address of the history-data request whose reply is awaited; -1 outside a read. */
-  private awaitedAddress = -1;
-  /** Counts reads, so an abandoned read's loop stops. */
-  private readGeneration = 0;
-  /** A read was asked for and its times reply has not come: it is asked again once the link is up. */
-  private timesWanted = false;
   private opened = false;
   private closed = false;
   /** Samples came while the dashboard covered the screen: the chart is behind. */
@@ -122,6 +112,9 @@ export class HistoryPage1State extends ScreenState {
     super();
     this.feed = liveFeedFor(services);
     this.files = new HistoryFiles(services, this);
+    this.record = new RecordRead(this, services.platform, this.files, (code, address, bytes, options) =>
+      this.send(code, address, bytes, options),
+    );
   }
 
   /** Live: the feed's sweep; static: the record. */
@@ -180,8 +173,8 @@ export class HistoryPage1State extends ScreenState {
     void platform.orientation.lock("landscape");
     this._zoomPanBehavior.setFull(this.pointCount);
     this.requester = link.openRequester("history");
-    this._returnHistoryTimesEvent = link.eventBus4.listen((list) => this._onHistoryTimes(list));
-    this._returnHistoryDatasEvent = link.eventBus5.listen((body) => this._onHistoryData(body));
+    this._returnHistoryTimesEvent = link.eventBus4.listen((list) => this.record.onTimes(list));
+    this._returnHistoryDatasEvent = link.eventBus5.listen((body) => this.record.onData(body));
     this.connectionEvent = link.eventBus.listen("connection", (state) => this._onConnection(state));
     // The feed polls from its first tick once held; a run that goes on already is shown as it stands.
     this.feedStops = [
@@ -206,8 +199,7 @@ export class HistoryPage1State extends ScreenState {
     }
     this.timers.stop();
     this.requester?.close();
-    if (this.awaitedAddress >= 0) platform.overlay.dismiss();
-    this.abandonRead();
+    this.record.close();
     this.currentIndex.dispose();
     this.dataListeners.clear();
   }
@@ -224,13 +216,7 @@ export class HistoryPage1State extends ScreenState {
 
   private _onConnection(state: string): void {
     // The live poll follows the link in the feed.
-    if (state === "disconnected") {
-      // A read in progress cannot go on.
-      if (this.awaitedAddress >= 0) this._readGaveUp();
-    } else if (state === "connected" && this.connected) {
-      // "connected" comes again once the module took the password: a read asked for goes on.
-      if (this.timesWanted && this.isStaticMode && this.awaitedAddress < 0) this.readTimes();
-    }
+    this.record.onConnection(state);
   }
 
   // ---------------------------------------------------------------- live mode
@@ -287,7 +273,7 @@ export class HistoryPage1State extends ScreenState {
 
   async showChangeModeDialog(): Promise<void> {
     if (!(await this.ask("change chart content"))) return;
-    this.timesWanted = false;
+    this.record.forgetTimes();
     this.update(() => {
       this.isStaticMode = false;
       this.clearList();
@@ -378,83 +364,32 @@ export class HistoryPage1State extends ScreenState {
     this.toEnterStaticMode(true);
   }
 
-  /** Asks for the record selector; without a link up it is asked once the link is really connected. */
+  /** The raw bytes of the current record: as read, or a history file's bytes as they were read. */
+  get historyBytes(): number[] | Uint8Array {
+    return this.record.historyBytes;
+  }
+  set historyBytes(bytes: number[] | Uint8Array) {
+    this.record.historyBytes = bytes;
+  }
+
+  get historyTimes(): number {
+    return this.record.historyTimes;
+  }
+
+  get readFinished(): boolean {
+    return this.record.readFinished;
+  }
+
+  get replySignal(): Completer<void> {
+    return this.record.replySignal;
+  }
+
   readTimes(): void {
-    this.timesWanted = true;
-    if (this.connected) void this.send("0090", 0, [1]);
+    this.record.readTimes();
   }
 
-  _onHistoryTimes(list: number[]): void {
-    // A read runs already, or the screen went back to live mode before the reply.
-    if (this.awaitedAddress >= 0 || !this.isStaticMode) return;
-    this.timesWanted = false;
-    if (list.length < 2 || list[0] !== 0) return;
-    this.historyTimes = list[1];
-    void this.readHistory();
-  }
-
-  async readHistory(): Promise<void> {
-    const generation = ++this.readGeneration;
-    this.readFinished = false;
-    const { overlay } = this.services.platform;
-    for (let i = 0; i < HISTORY_PACKETS && !this.readFinished; i++) {
-      const signal = this.replySignal;
-      this.awaitedAddress = i;
-      // The link's re-send rule is the one judge of a missing packet: its give-up ends the read.
-      const gaveUp = () => {
-        if (generation === this.readGeneration && !signal.isCompleted) this._readGaveUp();
-      };
-      const sent = this.send("0091", i, [this.historyTimes], { onGiveUp: gaveUp });
-      overlay.progress(`${tr("reading")}(${Math.floor((i * 100) / HISTORY_PACKETS)}%)`, i / HISTORY_PACKETS);
-      const result = await sent;
-      if (generation !== this.readGeneration) return;
-      if (result !== "sent") gaveUp();
-      await signal.promise;
-      if (generation !== this.readGeneration || this.closed) return;
-      this.replySignal = new Completer<void>();
-    }
-  }
-
-  _onHistoryData(body: number[]): void {
-    if (body.length < 6 || this.awaitedAddress < 0) return;
-    const length = body[4] + 256 * body[5];
-    const address = body[2] + 256 * body[3];
-    // A second copy of a reply already taken, or one for another request, adds nothing.
-    if (address !== this.awaitedAddress || this.replySignal.isCompleted) return;
-    if (length > 0 && address !== HISTORY_PACKETS - 1) {
-      if (!Array.isArray(this.historyBytes)) this.historyBytes = Array.from(this.historyBytes);
-      for (let i = 6; i < body.length; i++) this.historyBytes.push(body[i]);
-      this.replySignal.complete();
-      return;
-    }
-    this.awaitedAddress = -1;
-    this.readFinished = true;
-    this.replySignal.complete();
-    void this.files.saveRecord(this.historyBytes);
-    this.services.platform.overlay.success(tr("read complete"));
-    this.showRecord(this.historyBytes);
-  }
-
-  /**
-   * The link gave the record up (or dropped): what was read stays on screen, marked incomplete, and
-   * may be saved; it is never shown as complete.
-   */
-  _readGaveUp(): void {
-    if (this.awaitedAddress < 0) return;
-    this.abandonRead();
-    const { overlay } = this.services.platform;
-    overlay.dismiss();
-    this.showRecord(this.historyBytes);
-    // With nothing read there is nothing to keep; the link has said that the read failed.
-    const records = Math.floor(this.historyBytes.length / RECORD_SIZE);
-    if (records > 0) void this.files.offerPartialSave(Array.from(this.historyBytes), records);
-  }
-
-  private abandonRead(): void {
-    this.awaitedAddress = -1;
-    this.readFinished = true;
-    this.readGeneration++;
-    this.replySignal.complete();
+  readHistory(): Promise<void> {
+    return this.record.readHistory();
   }
 
   /** Decodes a record stream into the series and shows it. */
