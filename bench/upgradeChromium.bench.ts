@@ -31,8 +31,8 @@ import { minMedianMax } from "./runFigures";
 const IMAGE_SIZE = 32 * 1024;
 const TABLE = "RZ160-H2_RZ-160A_2P0";
 const VERSION = "V1.2.0";
-/** Pairs of one app upgrade and one loop, after one unmeasured pair. */
-const RUNS = 9;
+/** Upgrades measured, each between two measured loops. */
+const RUNS = 15;
 const GOAL = 1.05;
 
 const overlay = '[data-testid="loading-overlay"]';
@@ -113,9 +113,10 @@ function transferPieces(image: Uint8Array): Buffer[] {
 }
 
 /**
- * Before the app loads: notes when the first piece of chunk 0 is written, and lets the page's own
- * notification listeners (the app's) be switched off while the loop runs, so that each side's
- * answers are handled by it alone.
+ * Before the app loads: lets the page's own notification listeners (the app's) be switched off
+ * while the loop runs, so that each side's answers are handled by it alone, and notes the link's
+ * events as the page sees them: each write of a piece ("first" of a frame or "next"), its
+ * acknowledgement, and each notification as it reaches the side that hears it.
  */
 function instrument(): void {
   const proto = (window as unknown as { BluetoothRemoteGATTCharacteristic?: { prototype: EventTarget } })
@@ -123,39 +124,64 @@ function instrument(): void {
     | (EventTarget & { writeValueWithResponse(value: BufferSource): Promise<void> })
     | undefined;
   if (!proto) return;
-  const state = { appHears: true, chunk0At: -1 };
+  const state = { appHears: true, chunk0At: -1, events: [] as [string, number][] };
   (window as unknown as { __bench: typeof state }).__bench = state;
   const add = proto.addEventListener;
   const remove = proto.removeEventListener;
-  const gated = new WeakMap<object, EventListener>();
+  const wrapped = new WeakMap<object, EventListener>();
   proto.addEventListener = function (this: EventTarget, type, listener, options) {
-    const own = (listener as { __benchOwn?: true } | null)?.__benchOwn;
-    if (type !== "characteristicvaluechanged" || typeof listener !== "function" || own) {
+    if (type !== "characteristicvaluechanged" || typeof listener !== "function") {
       return add.call(this, type, listener, options);
     }
-    let gate = gated.get(listener);
+    const own = (listener as { __benchOwn?: true }).__benchOwn === true;
+    let gate = wrapped.get(listener);
     if (!gate) {
       gate = function (this: EventTarget, event: Event) {
-        if (state.appHears) listener.call(this, event);
+        if (!own && !state.appHears) return;
+        state.events.push(["heard", performance.now()]);
+        listener.call(this, event);
       };
-      gated.set(listener, gate);
+      wrapped.set(listener, gate);
     }
     return add.call(this, type, gate, options);
   };
   proto.removeEventListener = function (this: EventTarget, type, listener, options) {
-    const gate = listener ? gated.get(listener as object) : undefined;
+    const gate = listener ? wrapped.get(listener as object) : undefined;
     return remove.call(this, type, gate ?? listener, options);
   };
   const write = proto.writeValueWithResponse;
   proto.writeValueWithResponse = function (this: EventTarget, value: BufferSource) {
+    const at = performance.now();
     const view = ArrayBuffer.isView(value)
       ? new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
       : new Uint8Array(value);
     if (view[0] === 0x11 && view[1] === 0xb2 && view[2] === 0 && view[3] === 0 && view[4] === 0) {
-      state.chunk0At = performance.now();
+      state.chunk0At = at;
+      state.events = [];
     }
-    return write.call(this, value);
+    state.events.push([view[0] === 0x11 ? "first" : "next", at]);
+    const written = write.call(this, value);
+    void written.then(
+      () => state.events.push(["acked", performance.now()]),
+      () => {},
+    );
+    return written;
   };
+}
+
+/**
+ * The page's own share of each exchange, in ms per exchange: from a notification to the write of
+ * the next frame, and from a piece's acknowledgement to the write of the frame's next piece. The
+ * rest of an exchange's time is the emulated link's.
+ */
+function pageShare(events: [string, number][], exchanges: number): number {
+  let sum = 0;
+  for (let i = 1; i < events.length; i++) {
+    const [kind, at] = events[i];
+    const [before, then] = events[i - 1];
+    if ((kind === "first" && before === "heard") || (kind === "next" && before === "acked")) sum += at - then;
+  }
+  return sum / exchanges;
 }
 
 interface Bench {
@@ -243,15 +269,21 @@ function checkPieces(b: Bench, from: number, who: string): void {
   }
 }
 
-/** One upgrade through the screen's button: ms from the first chunk's first write to the success overlay. */
-async function appRun(b: Bench): Promise<number> {
+/** One run's time from the first chunk's first write to its end, and the link's events in it. */
+interface Run {
+  ms: number;
+  events: [string, number][];
+}
+
+/** One upgrade through the screen's button, until the success overlay. */
+async function appRun(b: Bench): Promise<Run> {
   const { page } = b;
   const from = b.link.writes.length;
   const requestsBefore = b.module.controller.requests.length;
   await page.evaluate(() => {
     const w = window as unknown as {
-      __bench: { chunk0At: number };
-      __appDone: Promise<{ kind: string; text: string; ms: number }>;
+      __bench: { chunk0At: number; events: [string, number][] };
+      __appDone: Promise<{ kind: string; text: string; ms: number; events: [string, number][] }>;
     };
     w.__bench.chunk0At = -1;
     const overlayPort = window.__app!.platform.overlay as unknown as {
@@ -264,7 +296,8 @@ async function appRun(b: Bench): Promise<number> {
         if (view.kind !== "success" && view.kind !== "error") return;
         const at = performance.now();
         stop();
-        resolve({ kind: view.kind, text: view.text ?? "", ms: at - w.__bench.chunk0At });
+        const { chunk0At, events } = w.__bench;
+        resolve({ kind: view.kind, text: view.text ?? "", ms: at - chunk0At, events: [...events] });
       });
     });
   });
@@ -273,7 +306,7 @@ async function appRun(b: Bench): Promise<number> {
   const first = await page.waitForSelector(`${overlay}, .jh-dialog-button.is-confirm`);
   if (await first.evaluate((e) => e.classList.contains("jh-dialog-button"))) await first.click();
   const outcome = await page.evaluate(
-    () => (window as unknown as { __appDone: Promise<{ kind: string; text: string; ms: number }> }).__appDone,
+    () => (window as unknown as { __appDone: Promise<{ kind: string; text: string } & Run> }).__appDone,
   );
   if (outcome.kind !== "success") throw new Error(`the app's upgrade failed: ${outcome.text}`);
   // After the success overlay the app reads the version again; the loop waits for that.
@@ -284,15 +317,15 @@ async function appRun(b: Bench): Promise<number> {
   }
   await quiet(page);
   checkPieces(b, from, "the app");
-  return outcome.ms;
+  return { ms: outcome.ms, events: outcome.events };
 }
 
-/** The minimal loop in the same page: ms from the first chunk's first write to the end frame's answer. */
-async function loopRun(b: Bench): Promise<number> {
+/** The minimal loop in the same page, until the end frame's answer. */
+async function loopRun(b: Bench): Promise<Run> {
   const from = b.link.writes.length;
-  const ms = await b.page.evaluate(async () => {
+  const run = await b.page.evaluate(async () => {
     const w = window as unknown as {
-      __bench: { chunk0At: number; appHears: boolean };
+      __bench: { chunk0At: number; appHears: boolean; events: [string, number][] };
       __benchImage: Uint8Array;
       __benchSum: string;
       __upgradeLoop: { sendImage(image: Uint8Array, sum: string): Promise<number> };
@@ -305,14 +338,14 @@ async function loopRun(b: Bench): Promise<number> {
     Object.defineProperty(link, "awaitsLateReply", { configurable: true, get: () => true });
     try {
       const end = await w.__upgradeLoop.sendImage(w.__benchImage, w.__benchSum);
-      return end - w.__bench.chunk0At;
+      return { ms: end - w.__bench.chunk0At, events: [...w.__bench.events] };
     } finally {
       delete (link as unknown as { awaitsLateReply?: boolean }).awaitsLateReply;
       w.__bench.appHears = true;
     }
   });
   checkPieces(b, from, "the loop");
-  return ms;
+  return run;
 }
 
 const median = (values: readonly number[]) => {
@@ -321,7 +354,7 @@ const median = (values: readonly number[]) => {
 };
 
 /** What the runs measured; the verdict is given after the bench, where a throw fails the run. */
-const measured: { started: boolean; apps: number[]; loops: number[]; error?: unknown } = {
+const measured: { started: boolean; apps: Run[]; loops: Run[]; error?: unknown } = {
   started: false,
   apps: [],
   loops: [],
@@ -337,17 +370,18 @@ describe("firmware upgrade in Chromium", () => {
       const b = await openBench();
       const { apps, loops } = measured;
       try {
+        // Unmeasured: the first of each warms up the page and the link.
         await appRun(b);
         await loopRun(b);
+        // Each upgrade between two loops, so that a trend in the machine's load favours neither.
+        // A run right after another is faster than one after a pause (the upgrade's success
+        // message holds for 2 s): each measured loop follows an unmeasured one, as each upgrade
+        // follows a loop.
+        loops.push(await loopRun(b));
         for (let run = 0; run < RUNS; run++) {
-          // Turn about who goes first, so a trend in the machine's load does not favour either.
-          if (run % 2 === 0) {
-            apps.push(await appRun(b));
-            loops.push(await loopRun(b));
-          } else {
-            loops.push(await loopRun(b));
-            apps.push(await appRun(b));
-          }
+          apps.push(await appRun(b));
+          await loopRun(b);
+          loops.push(await loopRun(b));
         }
       } catch (error) {
         measured.error = error;
@@ -366,13 +400,20 @@ afterAll(async () => {
   const { apps, loops, error } = measured;
   if (error !== undefined) throw error;
   if (apps.length === 0) return;
-  const ratios = apps.map((app, i) => app / loops[i]);
+  // Each upgrade against the mean of the loops just before and just after it.
+  const ratios = apps.map((app, i) => (2 * app.ms) / (loops[i].ms + loops[i + 1].ms));
   const met = ratios.length >= RUNS && median(ratios) <= GOAL;
-  const chunks = chunkCount(IMAGE_SIZE);
-  const perExchange = (ms: number[]) =>
+  const exchanges = chunkCount(IMAGE_SIZE) + 1;
+  const ms = (runs: Run[]) => runs.map((r) => r.ms);
+  const perExchange = (runs: Run[]) =>
     minMedianMax(
-      ms.map((m) => m / (chunks + 1)),
+      ms(runs).map((m) => m / exchanges),
       2,
+    );
+  const share = (runs: Run[]) =>
+    minMedianMax(
+      runs.map((r) => pageShare(r.events, exchanges)),
+      3,
     );
   console.log(
     [
@@ -380,10 +421,12 @@ afterAll(async () => {
         `load average ${loadavg()
           .map((l) => l.toFixed(1))
           .join(" ")})`,
-      `  32 KiB image, ${chunks} chunks and the end frame: app / minimal loop ${minMedianMax(ratios, 3)} ` +
+      `  32 KiB image, ${exchanges - 1} chunks and the end frame: app / minimal loop ${minMedianMax(ratios, 3)} ` +
         `(goal median at most ${GOAL}: ${met ? "met" : "NOT MET"})`,
-      `  app ${minMedianMax(apps, 0)} ms = ${perExchange(apps)} ms per exchange; ` +
-        `loop ${minMedianMax(loops, 0)} ms = ${perExchange(loops)} ms per exchange`,
+      `  app ${minMedianMax(ms(apps), 0)} ms = ${perExchange(apps)} ms per exchange; ` +
+        `loop ${minMedianMax(ms(loops), 0)} ms = ${perExchange(loops)} ms per exchange`,
+      `  the page's own share of an exchange (answer to next write, acknowledgement to next piece): ` +
+        `app ${share(apps)} ms, loop ${share(loops)} ms`,
     ].join("\n"),
   );
   if (!met)
