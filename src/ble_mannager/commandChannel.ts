@@ -244,7 +244,7 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
     bytes: ArrayLike<number> | undefined,
     options: RequestOptions | undefined,
   ): Promise<SendResult> {
-    const frame = this.frameOf("writeFile", code, address, bytes ? Array.from(bytes) : []);
+    const frame = this.frameOf("writeFile", code, address, bytes ?? []);
     if (!frame) return Promise.resolve(frame === undefined ? "invalid" : "tooLong");
     return this.request(owner, frame, options);
   }
@@ -274,7 +274,7 @@ export class CommandChannel<P extends ChannelPlatform = ChannelPlatform> {
     caller: string,
     code: string,
     address: number,
-    payload: number[],
+    payload: ArrayLike<number>,
   ): number[] | undefined | null {
     if (!Number.isInteger(address) || address < 0 || address > 0xffff) {
       console.error(`${caller}: address out of range: ${address}`);

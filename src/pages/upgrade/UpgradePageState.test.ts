@@ -3,7 +3,7 @@ import { captureConsole } from "../../ble_mannager/consoleCapture";
 import { STATUS_ALREADY_IN_UPGRADE } from "../../sim/upgradeFeature";
 import { tr } from "../../tools/localizationProvider";
 import { calculateFileCRC32 } from "./firmwareImage";
-import { ENTER_RESEND_WINDOW_MS, NO_MODEL_TABLE_TEXT } from "./UpgradePageState";
+import { ENTER_RESEND_WINDOW_MS, NO_MODEL_TABLE_TEXT, PROGRESS_DRAW_MS } from "./UpgradePageState";
 import {
   createUpgradeRig,
   demoKeyTable,
@@ -161,6 +161,8 @@ describe("the upgrade", () => {
   it("sends 600 bytes as 256, 256 and 88 after the identity, upgrade mode and the check value, then the end frame", async () => {
     const rig = await createUpgradeRig();
     await rig.open();
+    // Chunks slow enough for the progress to be drawn for each.
+    rig.sim.flashMsPerChunk = PROGRESS_DRAW_MS;
     const guardedWhileSending: boolean[] = [];
     rig.state.subscribe(() => {
       if (rig.state.isSending) {
@@ -168,7 +170,7 @@ describe("the upgrade", () => {
         guardedWhileSending.push(rig.navigator.depth === 1);
       }
     });
-    const from = await upgrade(rig, 1000);
+    const from = await upgrade(rig, 2000);
     expect(rig.requests(from)).toEqual([
       ...START,
       [B1, 0, 4],
@@ -204,6 +206,38 @@ describe("the upgrade", () => {
     expect(logs.lines).toEqual(
       expect.arrayContaining(["进入root信息返回", "进入下发文件校验码返回", "Firmware sent successfully"]),
     );
+    rig.state.close();
+  });
+
+  it("draws the progress of fast chunks at most every PROGRESS_DRAW_MS, as far as the transfer has come; a stall shows the chunks accepted", async () => {
+    const count = 60;
+    const rig = await createUpgradeRig({
+      tables: [modelTable(demoKeyTable, [row(1, "V3.0.0", image("V3.0.0", 256 * count))])],
+      replyTimeoutMs: 1000,
+    });
+    await rig.open();
+    rig.sim.silentAtChunk = 45;
+    const drawn: { at: number; fraction: number; chunksAccepted: number }[] = [];
+    const overlay = rig.platform.overlay;
+    const progress = overlay.progress.bind(overlay);
+    overlay.progress = (text, fraction) => {
+      drawn.push({ at: Date.now(), fraction, chunksAccepted: rig.sim.receivedChunks.size });
+      progress(text, fraction);
+    };
+    await upgrade(rig, 2000);
+    expect(rig.platform.overlay.state).toEqual({ kind: "error", text: tr("upgradeNotComplete") });
+    expect(drawn[0].fraction).toBe(0);
+    expect(drawn.length).toBeLessThan(count / 4);
+    for (let i = 1; i < drawn.length; i++) {
+      expect(drawn[i].at - drawn[i - 1].at).toBeGreaterThanOrEqual(PROGRESS_DRAW_MS);
+      expect(drawn[i].fraction).toBeGreaterThan(drawn[i - 1].fraction);
+    }
+    // Each drawing shows how far the transfer has come when it is drawn (the controller may have the
+    // next chunk already), not where it was when the interval began.
+    expect(drawn.filter((d) => Math.abs(d.fraction * count - d.chunksAccepted) > 1)).toEqual([]);
+    expect(drawn.at(-1)?.fraction).toBe(45 / count);
+    // Nothing of the transfer is drawn over the error form.
+    expect(rig.overlayKinds().at(-1)).toBe("error");
     rig.state.close();
   });
 

@@ -4,9 +4,10 @@ import type { FirmwareRow } from "../../database/deviceDatabase";
 import type { Platform, Subscription } from "../../platform/ports";
 import type { Navigator } from "../../services";
 import { authorizationText, upgradeReplyTimeoutMs } from "../../settings";
-import { Completer, within } from "../../tools/completer";
+import { Completer } from "../../tools/completer";
 import { changeStringHighLowByte } from "../../tools/helper";
 import { tr } from "../../tools/localizationProvider";
+import { Pacer } from "../../tools/pacer";
 import { type CatalogueServices, FirmwareCatalogueState } from "./firmwareCatalogueState";
 import {
   CHUNK_SIZE,
@@ -68,6 +69,11 @@ export const ENTER_RESEND_WINDOW_MS = 3600;
 export const END_FRAME_WAIT_MS = 3000;
 /** The version read after an upgrade may meet a controller that is still restarting. */
 export const VERSION_CHECK_WAIT_MS = 3000;
+/**
+ * The transfer's progress is drawn at most this often. Each drawing costs the page a frame (texts,
+ * layout, paint), which at one per chunk held up the next chunk by more than the rest of the app did.
+ */
+export const PROGRESS_DRAW_MS = 200;
 
 /**
  * idle → confirming (0060: still the rows' model?) → entering (00B0) → checking (00B1) → sending
@@ -114,6 +120,11 @@ export class UpgradePageState extends FirmwareCatalogueState<UpgradeServices> {
   /** The question before an upgrade is open (its dialog's id once shown). */
   private asking: { id: number | undefined } | undefined;
   private opened = false;
+  /** The image being sent: its chunk count, length and when its first chunk went out. */
+  private transfer = { count: 0, total: 0, startedAt: 0 };
+  private readonly progress = new Pacer<number>(this.timers, PROGRESS_DRAW_MS, (index) =>
+    this.drawProgress(index),
+  );
 
   constructor(services: UpgradeServices, options: UpgradeOptions = {}) {
     super(services);
@@ -294,15 +305,16 @@ export class UpgradePageState extends FirmwareCatalogueState<UpgradeServices> {
     const row = this.upgradeRow;
     const { overlay, clock } = this.services.platform;
     const count = chunkCount(bytes.length);
-    const startedAt = clock.now();
+    this.transfer = { count, total: bytes.length, startedAt: clock.now() };
     for (let i = 0; i < count; i++) {
-      this.showProgress(i, count, bytes.length, clock.now() - startedAt);
+      this.showProgress(i);
       const outcome = await this.exchangeChunk(i, chunkAt(bytes, i), this.replyTimeoutMs);
       if (attempt !== this.attempt) return;
       if (outcome !== "accepted") return this.fail(`chunk ${i}: ${outcome}`);
     }
     const verdict = await this.exchangeChunk(count, undefined, END_FRAME_WAIT_MS);
     if (attempt !== this.attempt) return;
+    this.progress.cancel();
     if (verdict === "refused")
       return this.fail("the controller refused the image", tr("upgradeImageRefused"));
     if (verdict === "timeout") console.log("end frame unanswered: the controller may be restarting");
@@ -333,9 +345,12 @@ export class UpgradePageState extends FirmwareCatalogueState<UpgradeServices> {
       this.requester?.writeFile("00B2", address, bytes, { replyLimitMs: limitMs }),
     );
     if (result !== "sent") return result;
-    const outcome = await within(reply.promise, limitMs);
+    // The limit's timer answers the chunk itself: no race of promises on every chunk.
+    const limit = this.timers.later(limitMs, () => reply.complete("timeout"));
+    const outcome = await reply.promise;
+    this.timers.cancel(limit);
     if (this.chunkReply === reply) this.chunkReply = new Completer<ChunkOutcome>();
-    return outcome === "late" ? "timeout" : outcome;
+    return outcome;
   }
 
   /** Reads the version after an upgrade and says so when it is not the one just sent. */
@@ -362,10 +377,16 @@ export class UpgradePageState extends FirmwareCatalogueState<UpgradeServices> {
     this.chunkReply.complete(status === 0 ? "accepted" : "refused");
   }
 
-  private showProgress(index: number, count: number, total: number, elapsedMs: number): void {
+  /** Chunk `index` is under way: the progress shows it at the pacer's next drawing. */
+  private showProgress(index: number): void {
+    this.progress.note(index);
+  }
+
+  private drawProgress(index: number): void {
+    const { count, total, startedAt } = this.transfer;
     const percent = progressPercent(index, count);
     const sent = Math.min(index * CHUNK_SIZE, total);
-    const figures = transferFigures(sent, total, elapsedMs);
+    const figures = transferFigures(sent, total, this.services.platform.clock.now() - startedAt);
     const lines = [`${tr("upgrading")}(${percent}%)`, `${kib(sent)} / ${kib(total)} KiB`];
     if (figures.bytesPerSecond !== undefined) {
       const left = tr("upgradeTimeLeft").replace("{seconds}", String(figures.secondsLeft));
@@ -465,6 +486,7 @@ export class UpgradePageState extends FirmwareCatalogueState<UpgradeServices> {
   private endAttempt(): void {
     this.attempt++;
     this.clearStepTimer();
+    this.progress.cancel();
     this.chunkReply.complete("ended");
     this.chunkReply = new Completer<ChunkOutcome>();
     this.keeper.end();

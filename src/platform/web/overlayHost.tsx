@@ -206,7 +206,8 @@ export function LoadingOverlayHost({ overlay }: { overlay: OverlayController }) 
             aria-valuenow={Math.round(view.fraction * 100)}
             style={{ borderColor: look.foreground }}
           >
-            <div style={{ width: `${view.fraction * 100}%`, background: look.foreground }} />
+            {/* Scaled, not sized: the bar moves in the compositor, without a layout per step. */}
+            <div style={{ transform: `scaleX(${view.fraction})`, background: look.foreground }} />
           </div>
         )}
         {view.text !== "" && (
