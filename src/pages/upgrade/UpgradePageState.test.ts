@@ -225,7 +225,9 @@ describe("the upgrade", () => {
       progress(text, fraction);
     };
     await upgrade(rig, 2000);
-    expect(rig.platform.overlay.state).toEqual({ kind: "error", text: tr("upgradeNotComplete") });
+    // The stall ends the upgrade, said on the screen until the driver has read it.
+    expect(rig.state.failure).toBe("noAnswer");
+    expect(rig.platform.overlay.visible).toBe(false);
     expect(drawn[0].fraction).toBe(0);
     expect(drawn.length).toBeLessThan(count / 4);
     for (let i = 1; i < drawn.length; i++) {
@@ -236,8 +238,8 @@ describe("the upgrade", () => {
     // next chunk already), not where it was when the interval began.
     expect(drawn.filter((d) => Math.abs(d.fraction * count - d.chunksAccepted) > 1)).toEqual([]);
     expect(drawn.at(-1)?.fraction).toBe(45 / count);
-    // Nothing of the transfer is drawn over the error form.
-    expect(rig.overlayKinds().at(-1)).toBe("error");
+    // Nothing of the transfer is drawn after it ended.
+    expect(rig.overlayKinds().at(-1)).not.toBe("progress");
     rig.state.close();
   });
 
