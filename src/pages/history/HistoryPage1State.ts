@@ -6,7 +6,8 @@ import type { Completer } from "../../tools/completer";
 import { tr } from "../../tools/localizationProvider";
 import { ScreenState } from "../../tools/screenState";
 import { ScreenTimers } from "../../tools/screenTimers";
-import { CompareRun, comparedColumns, comparedPointCount, comparedPresentText } from "./compareRun";
+import { ChartColumns } from "./chartColumns";
+import { CompareRun, comparedPointCount, comparedPresentText } from "./compareRun";
 import { type CheckCell, CURVE_DIALOG, type CurveDialogProps, type RangeCell } from "./curveDialogModel";
 import {
   decodeRecords,
@@ -73,15 +74,8 @@ export class HistoryPage1State extends ScreenState {
   pointCount = LIVE_POINT_COUNT;
   /** The controller's record read into this screen. */
   readonly record: RecordRead;
-  /** The chart's input: the sample index, then the seven series, as columns. */
-  chartColumns: Float64Array[] = [new Float64Array(0), ...emptySeries().map(() => new Float64Array(0))];
-  /** Changes whenever `chartColumns` is rebuilt, so the chart draws only then. */
-  dataVersion = 0;
-  /** Slots of `chartColumns` changed since the chart last took them; all of them after a rebuild. */
-  private changedAll = true;
-  private changedFrom = 0;
-  private changedTo = -1;
-  private readonly dataListeners = new Set<() => void>();
+  /** The chart's input, built from the series. */
+  private readonly columns = new ChartColumns(this);
   readonly visible: boolean[] = seriesInfo.map((s) => s.visibleAtStart);
   readonly ranges: [number, number][] = seriesInfo.map((s) => [...s.rangeAtStart]);
   /** Changes whenever visibility or ranges change: the chart is rebuilt then. */
@@ -164,6 +158,31 @@ export class HistoryPage1State extends ScreenState {
     return this.closed;
   }
 
+  /** The chart's input: the sample index, then the seven series, as columns. */
+  get chartColumns(): Float64Array[] {
+    return this.columns.columns;
+  }
+
+  /** Changes whenever `chartColumns` is rebuilt, so the chart draws only then. */
+  get dataVersion(): number {
+    return this.columns.version;
+  }
+
+  /** Told after every rebuild of `chartColumns`. */
+  onData(listener: () => void): () => void {
+    return this.columns.onData(listener);
+  }
+
+  /** The slots of `chartColumns` changed since the last call; undefined: draw everything. */
+  takeChangedSlots(): readonly [number, number] | undefined {
+    return this.columns.takeChangedSlots();
+  }
+
+  /** The chart's columns from the series, gap markers included. */
+  rebuildSeriesCache(): void {
+    this.columns.rebuild();
+  }
+
   // ---------------------------------------------------------------- lifecycle
 
   open(): void {
@@ -201,7 +220,7 @@ export class HistoryPage1State extends ScreenState {
     this.requester?.close();
     this.record.close();
     this.currentIndex.dispose();
-    this.dataListeners.clear();
+    this.columns.dispose();
   }
 
   private send(
@@ -300,9 +319,7 @@ export class HistoryPage1State extends ScreenState {
       return;
     }
     this.currentIndex.value = sample.slot;
-    if (sample.gap === 0 && this.chartColumns[0].length === this.columnLength(this.series[0].length))
-      this.refreshSweepSlots();
-    else this.rebuildSeriesCache();
+    this.columns.sampleWritten(sample.gap);
     if (this.liveRun.length === 1) this.update();
   }
 
@@ -338,12 +355,6 @@ export class HistoryPage1State extends ScreenState {
   toDashboard(): void {
     if (this.overDashboard) this.back();
     else this.services.navigator.push("/dashboard");
-  }
-
-  /** Told after every rebuild of `chartColumns`. */
-  onData(listener: () => void): () => void {
-    this.dataListeners.add(listener);
-    return () => this.dataListeners.delete(listener);
   }
 
   showRegisterValue(list: readonly number[]): void {
@@ -456,91 +467,6 @@ export class HistoryPage1State extends ScreenState {
     this.compare = undefined;
     // The chart loses the second run's seven series: it is built anew.
     this.settingsVersion++;
-  }
-
-  /**
-   * The chart's column length for `samples` samples: live, the whole sweep from the start, empty
-   * slots not-a-number, so that a sample changes three slots and never the columns' length.
-   */
-  private columnLength(samples: number): number {
-    return this.isStaticMode ? samples : Math.max(samples, this.pointCount);
-  }
-
-  /**
-   * The slots of `chartColumns` changed since the last call, first and last; undefined when the
-   * columns were rebuilt or the changes wrapped past the last slot (the chart draws everything).
-   */
-  takeChangedSlots(): readonly [number, number] | undefined {
-    const changed: readonly [number, number] | undefined = this.changedAll
-      ? undefined
-      : [this.changedFrom, this.changedTo];
-    this.changedAll = false;
-    this.changedFrom = Number.POSITIVE_INFINITY;
-    this.changedTo = -1;
-    return changed;
-  }
-
-  /** The chart's columns from the series, gap markers included. */
-  rebuildSeriesCache(): void {
-    this.changedAll = true;
-    if (this.compare) {
-      this.chartColumns = comparedColumns(this.series, this.compare.series);
-      this.columnsChanged();
-      return;
-    }
-    const samples = this.sampleCount;
-    const n = this.columnLength(samples);
-    if (
-      this.chartColumns.length === SERIES_COUNT + 1 &&
-      this.chartColumns[0].length === n &&
-      this.series.every((s) => s.length === n)
-    ) {
-      // The full sweep, ten times a second: the same columns, refilled.
-      this.series.forEach((s, k) => {
-        this.chartColumns[k + 1].set(s);
-      });
-    } else {
-      const x = new Float64Array(n);
-      for (let i = 0; i < n; i++) x[i] = i;
-      this.chartColumns = [
-        x,
-        ...this.series.map((s) => {
-          const column = new Float64Array(n).fill(Number.NaN);
-          column.set(s);
-          return column;
-        }),
-      ];
-    }
-    this.columnsChanged();
-  }
-
-  /**
-   * A sample written into the full sweep changes its slot and the two gap slots after it (wrapping);
-   * only those are copied into the columns, ten times a second.
-   */
-  private refreshSweepSlots(): void {
-    const n = this.chartColumns[0].length;
-    const slot = this.currentIndex.value;
-    if (slot + 2 >= n) this.changedAll = true;
-    this.changedFrom = Math.min(this.changedFrom, slot);
-    this.changedTo = Math.max(this.changedTo, slot + 2);
-    for (let k = 0; k < SERIES_COUNT; k++) {
-      const from = this.series[k];
-      const to = this.chartColumns[k + 1];
-      for (let d = 0; d < 3; d++) {
-        const at = (slot + d) % n;
-        to[at] = from[at];
-      }
-    }
-    this.columnsChanged();
-  }
-
-  private columnsChanged(): void {
-    const n = this.sampleCount;
-    this.dataVersion++;
-    // The present row must point into the series whatever filled them.
-    if (this.currentIndex.value >= n) this.currentIndex.value = Math.max(0, n - 1);
-    for (const listener of this.dataListeners) listener();
   }
 
   // ---------------------------------------------------------------- table texts
