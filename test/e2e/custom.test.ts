@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import en from "../../resources/langs/en-US.json";
+import { settled } from "./harness/axe";
 import { browser, openApp, shots } from "./harness/browser";
 
 declare global {
@@ -76,6 +77,8 @@ describe("two-button dialog", () => {
     expect(await openCount(page)).toBe(1);
     expect(await page.getByRole("alertdialog", { name: "Enter connect code" }).count()).toBe(1);
 
+    // Measured once the dialog has popped up: it grows into its size.
+    await settled(page);
     const box = await panel(page).boundingBox();
     expect(box?.width).toBeCloseTo(270, 0);
     const title = page.locator(".jh-frame-title");
@@ -140,6 +143,7 @@ describe("two-button dialog", () => {
     await page.waitForSelector(".jh-frame");
     expect(await page.locator(".jh-frame-title").count()).toBe(0);
     expect(await page.locator('[data-testid="dialog-content"]').count()).toBe(0);
+    await settled(page);
     const height = (await panel(page).boundingBox())?.height ?? 0;
     expect(height).toBeGreaterThan(48);
     expect(height).toBeLessThan(52);
@@ -195,6 +199,7 @@ describe("two-button dialog", () => {
       Object.defineProperty(window, "visualViewport", { configurable: true, value: fake });
     });
     await openPasswordDialog(page);
+    await settled(page);
     const before = (await panel(page).boundingBox())!;
     expect(before.y + before.height).toBeGreaterThan(812 - 340);
 
