@@ -32,7 +32,7 @@ const IMAGE_SIZE = 32 * 1024;
 const TABLE = "RZ160-H2_RZ-160A_2P0";
 const VERSION = "V1.2.0";
 /** Upgrades measured, each between two measured loops. */
-const RUNS = 15;
+const RUNS = 25;
 const GOAL = 1.05;
 
 const overlay = '[data-testid="loading-overlay"]';
