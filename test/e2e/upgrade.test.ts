@@ -253,7 +253,8 @@ describe("the firmware screen", () => {
     await offer.locator("button", { hasText: enExtra.upgradeStartAgain }).click();
     await page.locator(overlay, { hasText: en["upgrade complete"] }).waitFor({ timeout: 20_000 });
     expect(await failure(page).count()).toBe(0);
-    expect((await requests(page, from)).slice(0, 2)).toEqual(start);
+    // The new link's version read may still go out after the offer came: it is no step of the upgrade.
+    expect((await requests(page, from)).filter(([c]) => c !== 0x61).slice(0, 2)).toEqual(start);
     expect(await installedCount(page)).toBe(1);
   });
 
