@@ -146,13 +146,8 @@ export class HistoryFiles {
 
   /** Opens a history file; one that can no longer be read leaves the series as they were. */
   async fileNameClickAction(name: string): Promise<void> {
-    const bytes = await readHistoryfileContentFromFileName(this.ports.documents, name);
-    this.ports.overlay.dismiss();
-    if (this.screen.isClosed) return;
-    if (!bytes) {
-      this.ports.toast.show(tr("historyFileUnreadable"));
-      return;
-    }
+    const bytes = await this.readForScreen(name, () => this.ports.overlay.dismiss());
+    if (!bytes) return;
     this.screen.historyBytes = bytes;
     this.screen.toEnterStaticMode(false);
     this.screen.showRecord(bytes);
@@ -162,12 +157,8 @@ export class HistoryFiles {
   async toCompareHistoryFile(): Promise<void> {
     const name = this.chosenName();
     if (name === undefined) return;
-    const bytes = await readHistoryfileContentFromFileName(this.ports.documents, name);
-    if (this.screen.isClosed) return;
-    if (!bytes) {
-      this.ports.toast.show(tr("historyFileUnreadable"));
-      return;
-    }
+    const bytes = await this.readForScreen(name);
+    if (!bytes) return;
     this.screen.showCompare(name, bytes);
   }
 
@@ -188,6 +179,21 @@ export class HistoryFiles {
     this.selectedFileName = "";
   }
 
+  /**
+   * The file's bytes, or undefined when the screen closed meanwhile or the file can no longer be
+   * read (said with a toast). `afterRead` runs once the read ended, whatever came of it.
+   */
+  private async readForScreen(name: string, afterRead?: () => void): Promise<Uint8Array | undefined> {
+    const bytes = await readHistoryfileContentFromFileName(this.ports.documents, name);
+    afterRead?.();
+    if (this.screen.isClosed) return undefined;
+    if (!bytes) {
+      this.ports.toast.show(tr("historyFileUnreadable"));
+      return undefined;
+    }
+    return bytes;
+  }
+
   private infoOf(name: string): HistoryFileInfo {
     return this.fileInfos.find((i) => i.name === name) ?? historyFileInfo(name, undefined);
   }
@@ -196,12 +202,8 @@ export class HistoryFiles {
   async toExportSpreadsheet(): Promise<void> {
     const name = this.chosenName();
     if (name === undefined) return;
-    const bytes = await readHistoryfileContentFromFileName(this.ports.documents, name);
-    if (this.screen.isClosed) return;
-    if (!bytes) {
-      this.ports.toast.show(tr("historyFileUnreadable"));
-      return;
-    }
+    const bytes = await this.readForScreen(name);
+    if (!bytes) return;
     const titles = spreadsheetTitles();
     let path: string;
     try {
